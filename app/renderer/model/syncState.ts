@@ -1,0 +1,218 @@
+// Per-field synchronisation state, shared by every record that syncs with the service.
+//
+// Each synchronised field keeps the service's timestamp of the value it last took over
+// (`dbTimestamp`) and, while a local change is unconfirmed, a pending `timestamp`. Merging is
+// field-level last-writer-wins: the incoming value wins unless the local pending change is newer,
+// and a tie goes to the incoming value. This module is the only place that knows those rules.
+
+import { now } from '../planning/clock';
+import { log } from '../planning/diagnosticLog';
+
+export interface SyncEntry {
+  /** The service's timestamp of the value last taken over: 0 = never confirmed, 1 = unknown. */
+  readonly dbTimestamp: number;
+  /** Time of a local change the service has not confirmed yet; absent (or 0) when none. */
+  readonly timestamp?: number;
+}
+
+export type SyncMap<F extends string> = { readonly [K in F]: SyncEntry };
+
+/** Timestamp that stands for "came from the service without a timestamp". */
+export const UNKNOWN_DB_TIMESTAMP = 1;
+
+/**
+ * The merge test: should the incoming value (stamped `incoming`) replace the local one (pending
+ * since `local`)? True when nothing is pending locally, or when the incoming stamp is present and
+ * not older than the pending one.
+ */
+export function shouldMerge(
+  incoming: number | null | undefined,
+  local: number | null | undefined,
+): boolean {
+  if (!local) return true;
+  return !!incoming && incoming >= local;
+}
+
+export function pendingTimestamp(entry: SyncEntry): number | undefined {
+  return entry.timestamp ? entry.timestamp : undefined;
+}
+
+export function isPending(entry: SyncEntry): boolean {
+  return !!entry.timestamp;
+}
+
+/** A field created on this device: never confirmed, pending since `time`. */
+export function newEntry(time: number): SyncEntry {
+  return { dbTimestamp: 0, timestamp: time };
+}
+
+/** A field in step with the service at `serviceTimestamp` (1 when it is missing or 0). */
+export function inStepEntry(serviceTimestamp: unknown): SyncEntry {
+  return { dbTimestamp: validTimestamp(serviceTimestamp) ?? UNKNOWN_DB_TIMESTAMP };
+}
+
+/**
+ * A local change: pending at the later of now and `dbTimestamp` + 1, so the change stays newer
+ * than the value it replaces even when the device clock runs behind the service's.
+ */
+export function stampedEntry(entry: SyncEntry, time: number = now()): SyncEntry {
+  return { dbTimestamp: entry.dbTimestamp, timestamp: Math.max(time, entry.dbTimestamp + 1) };
+}
+
+function validTimestamp(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined;
+}
+
+function isPlainObject(value: unknown): value is Readonly<Record<string, unknown>> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Reads one stored entry; anything unreadable becomes in step with an unknown timestamp. */
+function storedEntry(value: unknown): SyncEntry | undefined {
+  if (!isPlainObject(value)) return undefined;
+  const dbTimestamp = value.dbTimestamp;
+  if (typeof dbTimestamp !== 'number' || !Number.isFinite(dbTimestamp) || dbTimestamp < 0) {
+    return undefined;
+  }
+  const timestamp = validTimestamp(value.timestamp);
+  return timestamp === undefined ? { dbTimestamp } : { dbTimestamp, timestamp };
+}
+
+export interface MergeOutcome<F extends string> {
+  readonly sync: SyncMap<F>;
+  /** The fields whose incoming values are to be taken. */
+  readonly taken: ReadonlySet<F>;
+}
+
+/**
+ * The synchronised fields of one kind of record, in the record's field order, with their wire
+ * keys. Every record builds, stamps, sends, stores and merges its sync map through one of these.
+ */
+export class SyncFields<F extends string> {
+  readonly fields: readonly F[];
+  private readonly wireKeys: Readonly<Record<F, string>>;
+
+  constructor(
+    readonly kind: string,
+    fields: readonly F[],
+    wireKeys: Partial<Readonly<Record<F, string>>> = {},
+  ) {
+    this.fields = fields;
+    this.wireKeys = Object.fromEntries(fields.map((f) => [f, wireKeys[f] ?? f])) as Record<
+      F,
+      string
+    >;
+  }
+
+  wireKey(field: F): string {
+    return this.wireKeys[field];
+  }
+
+  private build(entryOf: (field: F) => SyncEntry): SyncMap<F> {
+    const map = {} as Record<F, SyncEntry>;
+    for (const field of this.fields) map[field] = entryOf(field);
+    return map;
+  }
+
+  /** Every field new and pending: a record made on this device. One clock reading serves all. */
+  created(time: number = now()): SyncMap<F> {
+    const entry = newEntry(time);
+    return this.build(() => entry);
+  }
+
+  /** Every field in step: a record constructed from the service's wire form with `timestamps`. */
+  fromWireTimestamps(timestamps: unknown): SyncMap<F> {
+    const stamps = isPlainObject(timestamps) ? timestamps : {};
+    return this.build((f) => inStepEntry(stamps[this.wireKey(f)]));
+  }
+
+  /** Every field in step at an unknown time: placeholders that must never ask to be sent. */
+  unknown(): SyncMap<F> {
+    const entry: SyncEntry = { dbTimestamp: UNKNOWN_DB_TIMESTAMP };
+    return this.build(() => entry);
+  }
+
+  /** A new map in which each of `changed` is stamped by the stamping rule. */
+  stamp(map: SyncMap<F>, changed: readonly F[], time: number = now()): SyncMap<F> {
+    const next: Record<F, SyncEntry> = { ...map };
+    for (const field of changed) next[field] = stampedEntry(map[field], time);
+    return next;
+  }
+
+  /** A map with some entries replaced by the given ones. */
+  with(map: SyncMap<F>, entries: Partial<Record<F, SyncEntry>>): SyncMap<F> {
+    return { ...map, ...entries };
+  }
+
+  /**
+   * WARNING: changes `map` itself. For the in-place setters, which work on a record's own map
+   * (never one shared with another record: `copy` gives every record its own).
+   */
+  stampInPlace(map: SyncMap<F>, field: F, time: number = now()): void {
+    (map as Record<F, SyncEntry>)[field] = stampedEntry(map[field], time);
+  }
+
+  shouldSync(map: SyncMap<F>): boolean {
+    return this.fields.some((f) => isPending(map[f]));
+  }
+
+  /** The wire form's `timestamps`: pending timestamps of pending fields only, by wire key. */
+  wireTimestamps(map: SyncMap<F>): Record<string, number> {
+    const out: Record<string, number> = {};
+    for (const field of this.fields) {
+      const pending = pendingTimestamp(map[field]);
+      if (pending !== undefined) out[this.wireKey(field)] = pending;
+    }
+    return out;
+  }
+
+  /** The local form of the map: every entry as it stands. */
+  serialize(map: SyncMap<F>): Record<F, SyncEntry> {
+    return this.build((f) => {
+      const entry = map[f];
+      return entry.timestamp
+        ? { dbTimestamp: entry.dbTimestamp, timestamp: entry.timestamp }
+        : { dbTimestamp: entry.dbTimestamp };
+    });
+  }
+
+  /**
+   * Reads a stored map. Missing or unreadable entries become in step at an unknown time (data
+   * written before the field existed). With `acceptCollapsed`, a map whose top level holds a
+   * non-zero `dbTimestamp` (an earlier form with one pair for the whole record) gives that pair
+   * to every field.
+   */
+  deserialize(stored: unknown, { acceptCollapsed = false } = {}): SyncMap<F> {
+    if (stored !== undefined && !isPlainObject(stored)) {
+      log.warn(
+        `${this.kind}: stored sync state is not an object; taking every field as in step`,
+        stored,
+      );
+    }
+    const map = isPlainObject(stored) ? stored : {};
+    if (acceptCollapsed && validTimestamp(map.dbTimestamp) !== undefined) {
+      const pair = storedEntry(map) ?? { dbTimestamp: UNKNOWN_DB_TIMESTAMP };
+      return this.build(() => pair);
+    }
+    return this.build((f) => storedEntry(map[f]) ?? { dbTimestamp: UNKNOWN_DB_TIMESTAMP });
+  }
+
+  /**
+   * Field-level merge of an incoming wire form's `timestamps` into a local map. Without
+   * `timestamps` nothing is taken. A taken field becomes in step at the incoming timestamp; the
+   * others keep their local entry (and stay pending, to be sent again).
+   */
+  merge(map: SyncMap<F>, incomingTimestamps: unknown): MergeOutcome<F> {
+    if (!isPlainObject(incomingTimestamps)) return { sync: { ...map }, taken: new Set() };
+    const taken = new Set<F>();
+    const next: Record<F, SyncEntry> = { ...map };
+    for (const field of this.fields) {
+      const incoming = validTimestamp(incomingTimestamps[this.wireKey(field)]);
+      if (shouldMerge(incoming, pendingTimestamp(map[field]))) {
+        taken.add(field);
+        next[field] = inStepEntry(incoming);
+      }
+    }
+    return { sync: next, taken };
+  }
+}

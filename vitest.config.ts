@@ -1,0 +1,10 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    include: ['app/**/*.test.{ts,tsx}', 'service/**/*.test.ts', 'tests/**/*.test.ts'],
+    environment: 'node',
+    // Property tests print their seed on failure; keep the default timeout generous for them.
+    testTimeout: 20_000,
+  },
+});
