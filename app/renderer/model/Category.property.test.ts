@@ -1,0 +1,155 @@
+// Random interleavings of local edits and incoming service copies of one category: a pending
+// local change may be lost only to an incoming timestamp at least as new, and the wire form always
+// announces exactly the pending fields.
+
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { manualClockForEachTest } from '../../../tests/fixtures/testClock';
+import { Category, type CategorySyncField } from './Category';
+import { parseColor, type HexColor } from './color';
+import { ReminderChannel } from './Reminder';
+import { pendingTimestamp } from './syncState';
+
+const clock = manualClockForEachTest(1_000);
+
+const FIELDS: readonly CategorySyncField[] = [
+  'name',
+  'color',
+  'notes',
+  'sortIndex',
+  'reminders',
+  'archived',
+];
+
+type Values = Record<CategorySyncField, unknown>;
+
+function valuesOf(c: Category): Values {
+  return {
+    name: c.name,
+    color: c.color,
+    notes: c.notes,
+    sortIndex: c.sortIndex,
+    reminders: [c.remindersEnabled, c.reminders],
+    archived: c.archived,
+  };
+}
+
+const edit = fc.record({
+  kind: fc.constant('edit' as const),
+  field: fc.constantFrom(...FIELDS),
+  seed: fc.nat(1000),
+  advance: fc.integer({ min: -50, max: 500 }),
+});
+
+const incoming = fc.record({
+  kind: fc.constant('incoming' as const),
+  seed: fc.nat(1000),
+  withTimestamps: fc.boolean(),
+  // Per field: absent, 0, a tie with the local change, or a time just older or newer, or near
+  // the clock.
+  stamps: fc.array(
+    fc.oneof(
+      fc.constantFrom('absent', 'zero', 'tie', 'older', 'newer'),
+      fc.integer({ min: -300, max: 300 }),
+    ),
+    { minLength: FIELDS.length, maxLength: FIELDS.length },
+  ),
+});
+
+function applyEdit(c: Category, field: CategorySyncField, seed: number): Category {
+  switch (field) {
+    case 'name':
+      return c.setName(`name ${seed}`);
+    case 'color':
+      return c.setColor(parseColor(`#${seed.toString(16).padStart(6, '0')}`) as HexColor);
+    case 'notes':
+      return c.setNotes(`notes ${seed}`);
+    case 'sortIndex': {
+      const copy = c.copy();
+      copy.setSortIndexInPlace(seed);
+      return copy;
+    }
+    case 'reminders':
+      return seed % 3 === 0
+        ? c.toggleRemindersEnabled()
+        : c.setReminders([{ time: seed, channel: ReminderChannel.Email }]);
+    case 'archived':
+      return c.toggleArchived();
+  }
+}
+
+function wireOf(seed: number, timestamps: Record<string, number> | undefined) {
+  return {
+    id: 'c',
+    name: `service ${seed}`,
+    color: `#${(seed * 7).toString(16).padStart(6, '0')}`,
+    notes: `service notes ${seed}`,
+    sortIndex: seed,
+    remindersEnabled: seed % 2 === 0,
+    reminders: [{ time: seed + 1, channel: 'notification' }],
+    archived: seed % 2 === 1,
+    ...(timestamps ? { timestamps } : {}),
+  };
+}
+
+describe('category sync state under random interleavings', () => {
+  it('loses a pending change only to an incoming timestamp at least as new', () => {
+    fc.assert(
+      fc.property(fc.array(fc.oneof(edit, incoming), { maxLength: 40 }), (steps) => {
+        clock.set(1_000);
+        let category = Category.fromWire(wireOf(0, { name: 900 }));
+        for (const step of steps) {
+          if (step.kind === 'edit') {
+            clock.advance(step.advance);
+            const before = category.sync[step.field];
+            category = applyEdit(category, step.field, step.seed);
+            const after = category.sync[step.field];
+            expect(after.dbTimestamp).toBe(before.dbTimestamp);
+            expect(pendingTimestamp(after)).toBe(Math.max(clock.now(), before.dbTimestamp + 1));
+          } else {
+            const timestamps: Record<string, number> = {};
+            FIELDS.forEach((f, i) => {
+              const choice = step.stamps[i];
+              const local = pendingTimestamp(category.sync[f]) ?? clock.now();
+              if (choice === 'absent') return;
+              timestamps[f] =
+                choice === 'zero'
+                  ? 0
+                  : choice === 'tie'
+                    ? local
+                    : choice === 'older'
+                      ? local - 1
+                      : choice === 'newer'
+                        ? local + 1
+                        : clock.now() + (choice ?? 0);
+            });
+            const wire = wireOf(step.seed, step.withTimestamps ? timestamps : undefined);
+            const merged = category.merge(wire);
+            const mergedValues = valuesOf(merged);
+            const incomingValues = valuesOf(Category.fromWire(wire));
+            const localValues = valuesOf(category);
+            for (const f of FIELDS) {
+              const pending = pendingTimestamp(category.sync[f]);
+              const stamp = step.withTimestamps ? timestamps[f] : undefined;
+              const takes =
+                step.withTimestamps && (pending === undefined || (!!stamp && stamp >= pending));
+              expect(mergedValues[f]).toEqual(takes ? incomingValues[f] : localValues[f]);
+              expect(merged.sync[f]).toEqual(
+                takes ? { dbTimestamp: stamp || 1 } : category.sync[f],
+              );
+            }
+            category = merged;
+          }
+          const pendingFields = FIELDS.filter(
+            (f) => pendingTimestamp(category.sync[f]) !== undefined,
+          );
+          const announced = category.toDBTaskCategory().timestamps;
+          expect(Object.keys(announced).sort()).toEqual([...pendingFields].sort());
+          for (const f of pendingFields) expect(announced[f]).toBe(category.sync[f].timestamp);
+          expect(category.shouldSync()).toBe(pendingFields.length > 0);
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
