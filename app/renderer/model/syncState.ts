@@ -59,7 +59,8 @@ export function stampedEntry(entry: SyncEntry, time: number = now()): SyncEntry 
   return { dbTimestamp: entry.dbTimestamp, timestamp: Math.max(time, entry.dbTimestamp + 1) };
 }
 
-function validTimestamp(value: unknown): number | undefined {
+/** A usable timestamp from the wire or the disk: a finite number above 0; anything else none. */
+export function validTimestamp(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined;
 }
 
@@ -67,7 +68,18 @@ function isPlainObject(value: unknown): value is Readonly<Record<string, unknown
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Reads one stored entry; anything unreadable becomes in step with an unknown timestamp. */
+/** An entry's local form: `dbTimestamp` and, only while a change is pending, `timestamp`. */
+export function serializeEntry(entry: SyncEntry): SyncEntry {
+  return entry.timestamp
+    ? { dbTimestamp: entry.dbTimestamp, timestamp: entry.timestamp }
+    : { dbTimestamp: entry.dbTimestamp };
+}
+
+/** Reads one stored entry; a missing or unreadable one is in step at an unknown time. */
+export function deserializeEntry(stored: unknown): SyncEntry {
+  return storedEntry(stored) ?? { dbTimestamp: UNKNOWN_DB_TIMESTAMP };
+}
+
 function storedEntry(value: unknown): SyncEntry | undefined {
   if (!isPlainObject(value)) return undefined;
   const dbTimestamp = value.dbTimestamp;
@@ -168,12 +180,7 @@ export class SyncFields<F extends string> {
 
   /** The local form of the map: every entry as it stands. */
   serialize(map: SyncMap<F>): Record<F, SyncEntry> {
-    return this.build((f) => {
-      const entry = map[f];
-      return entry.timestamp
-        ? { dbTimestamp: entry.dbTimestamp, timestamp: entry.timestamp }
-        : { dbTimestamp: entry.dbTimestamp };
-    });
+    return this.build((f) => serializeEntry(map[f]));
   }
 
   /**
@@ -191,10 +198,10 @@ export class SyncFields<F extends string> {
     }
     const map = isPlainObject(stored) ? stored : {};
     if (acceptCollapsed && validTimestamp(map.dbTimestamp) !== undefined) {
-      const pair = storedEntry(map) ?? { dbTimestamp: UNKNOWN_DB_TIMESTAMP };
+      const pair = deserializeEntry(map);
       return this.build(() => pair);
     }
-    return this.build((f) => storedEntry(map[f]) ?? { dbTimestamp: UNKNOWN_DB_TIMESTAMP });
+    return this.build((f) => deserializeEntry(map[f]));
   }
 
   /**
