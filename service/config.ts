@@ -1,0 +1,147 @@
+// The service's settings: defaults for running on this machine, overridable by the environment
+// (`npm start`) or by the options a test passes. Everything the service reads from outside comes
+// through here, so each setting has exactly one name and one default.
+
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { isAbsolute, join, resolve } from 'node:path';
+
+export interface LoginThrottleSettings {
+  /** Failed logins for one e-mail address within the window before it is blocked. */
+  readonly maxFailuresPerAccount: number;
+  /** Failed logins from one network address within the window before it is blocked. */
+  readonly maxFailuresPerAddress: number;
+  readonly windowSeconds: number;
+  /** How long a block lasts after the last failure; the client tells the user "one minute". */
+  readonly blockSeconds: number;
+}
+
+export interface ServiceConfig {
+  /** 0 picks a free port (tests). */
+  readonly port: number;
+  readonly host: string;
+  /** The address users and links see; derived from host and port when not set. */
+  readonly publicUrl: string;
+  readonly dataDir: string;
+  readonly databaseFile: string;
+  /** Must equal the client's password hashing text; used by the password reset page. */
+  readonly passwordHashingText: string;
+  /** Origins allowed to call the API with cookies and to open the real-time channel. */
+  readonly allowedOrigins: readonly string[];
+  /** Signs the session cookie; generated and stored in the data folder when not set. */
+  readonly cookieSecret: string;
+  /** Sends the session cookie with Secure: on whenever the public address is https. */
+  readonly secureCookies: boolean;
+  /** Facebook dialog and Google Calendar connection stand-ins, and the outbox page. */
+  readonly devStandIns: boolean;
+  /** log2 of the scrypt cost N for stored password hashes; tests lower it. */
+  readonly scryptCost: number;
+  readonly sessionMaxAgeSeconds: number;
+  /** The built page, served at /app/ when it exists. */
+  readonly appDir: string;
+  /** The change list of the application's versions. */
+  readonly changesFile: string;
+  readonly syncBodyLimitBytes: number;
+  readonly bodyLimitBytes: number;
+  readonly loginThrottle: LoginThrottleSettings;
+  /** How long the Google Calendar stand-in takes to start or stop watching a calendar. */
+  readonly calendarWatchDelayMs: number;
+}
+
+export type ServiceOptions = Partial<Omit<ServiceConfig, 'loginThrottle'>> & {
+  readonly loginThrottle?: Partial<LoginThrottleSettings>;
+};
+
+export const DEFAULT_PORT = 4280;
+export const DEFAULT_PASSWORD_HASHING_TEXT = '_QuartzBee_';
+/** Matches the stored-hash cost of design.md: N = 2^17, r = 8, p = 1. */
+export const DEFAULT_SCRYPT_COST = 17;
+const COOKIE_SECRET_FILE = 'cookie-secret';
+
+const projectRoot = resolve(new URL('..', import.meta.url).pathname);
+
+/** Fills every setting that `options` leaves out with its default. */
+export function serviceConfig(options: ServiceOptions = {}): ServiceConfig {
+  const port = options.port ?? DEFAULT_PORT;
+  const host = options.host ?? 'localhost';
+  const dataDir = resolve(options.dataDir ?? join(projectRoot, 'data'));
+  const publicUrl = (options.publicUrl ?? `http://${host}:${port}`).replace(/\/+$/, '');
+  const databaseFile = options.databaseFile ?? 'plenzo.sqlite';
+  return {
+    port,
+    host,
+    publicUrl,
+    dataDir,
+    databaseFile: isAbsolute(databaseFile) ? databaseFile : join(dataDir, databaseFile),
+    passwordHashingText: options.passwordHashingText ?? DEFAULT_PASSWORD_HASHING_TEXT,
+    allowedOrigins: options.allowedOrigins ?? [new URL(publicUrl).origin],
+    cookieSecret: options.cookieSecret ?? storedCookieSecret(dataDir),
+    secureCookies: options.secureCookies ?? publicUrl.startsWith('https:'),
+    devStandIns: options.devStandIns ?? true,
+    scryptCost: options.scryptCost ?? DEFAULT_SCRYPT_COST,
+    sessionMaxAgeSeconds: options.sessionMaxAgeSeconds ?? 60 * 60 * 24 * 90,
+    appDir: options.appDir ?? join(projectRoot, 'dist', 'app'),
+    changesFile: options.changesFile ?? join(projectRoot, 'service', 'changes.json'),
+    syncBodyLimitBytes: options.syncBodyLimitBytes ?? 20 * 1024 * 1024,
+    bodyLimitBytes: options.bodyLimitBytes ?? 64 * 1024,
+    loginThrottle: {
+      maxFailuresPerAccount: 5,
+      maxFailuresPerAddress: 30,
+      windowSeconds: 15 * 60,
+      blockSeconds: 60,
+      ...options.loginThrottle,
+    },
+    calendarWatchDelayMs: options.calendarWatchDelayMs ?? 1500,
+  };
+}
+
+/** The settings of `npm start`, read from PLENZO_* variables of the environment. */
+export function optionsFromEnvironment(env: NodeJS.ProcessEnv = process.env): ServiceOptions {
+  const text = (name: string) =>
+    env[name] === undefined || env[name] === '' ? undefined : env[name];
+  const number = (name: string) => {
+    const value = text(name);
+    if (value === undefined) return undefined;
+    const parsed = Number(value);
+    if (!Number.isFinite(parsed)) throw new Error(`${name} must be a number, not "${value}"`);
+    return parsed;
+  };
+  const flag = (name: string) => {
+    const value = text(name);
+    return value === undefined ? undefined : !['0', 'false', 'no', 'off'].includes(value);
+  };
+  const list = (name: string) =>
+    text(name)
+      ?.split(',')
+      .map((s) => s.trim())
+      .filter(Boolean);
+  const options: Record<string, unknown> = {
+    port: number('PLENZO_PORT'),
+    host: text('PLENZO_HOST'),
+    publicUrl: text('PLENZO_PUBLIC_URL'),
+    dataDir: text('PLENZO_DATA_DIR'),
+    databaseFile: text('PLENZO_DB_FILE'),
+    passwordHashingText: text('PLENZO_PASSWORD_HASHING_TEXT'),
+    allowedOrigins: list('PLENZO_ALLOWED_ORIGINS'),
+    cookieSecret: text('PLENZO_COOKIE_SECRET'),
+    secureCookies: flag('PLENZO_SECURE_COOKIES'),
+    devStandIns: flag('PLENZO_DEV_STAND_INS'),
+    scryptCost: number('PLENZO_SCRYPT_COST'),
+    appDir: text('PLENZO_APP_DIR'),
+  };
+  return Object.fromEntries(Object.entries(options).filter(([, v]) => v !== undefined));
+}
+
+/** The cookie secret kept in the data folder, made on first start; readable by the owner only. */
+function storedCookieSecret(dataDir: string): string {
+  const file = join(dataDir, COOKIE_SECRET_FILE);
+  if (existsSync(file)) {
+    const secret = readFileSync(file, 'utf8').trim();
+    if (secret.length >= 32) return secret;
+  }
+  mkdirSync(dataDir, { recursive: true });
+  const secret = randomBytes(32).toString('base64url');
+  writeFileSync(file, secret + '\n', { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return secret;
+}

@@ -1,0 +1,129 @@
+// Builds and starts the local service: the HTTP API, the real-time channel and the web pages over
+// one SQLite file. Tests start it on port 0 with a temporary data folder; `main.ts` starts it for
+// `npm start`.
+
+import cookie from '@fastify/cookie';
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { AddressInfo } from 'node:net';
+import { AccountStore } from './accounts/accountStore';
+import { LinkTokens } from './accounts/linkTokens';
+import { LoginThrottle } from './accounts/loginThrottle';
+import { SessionStore } from './accounts/sessionStore';
+import { serviceConfig, type ServiceConfig, type ServiceOptions } from './config';
+import { openDatabase, type Db } from './db/database';
+import { registerDevStandIns } from './dev/devStandIns';
+import { registerAccountRoutes } from './http/accountRoutes';
+import { registerAuthRoutes, type FacebookTokenCheck } from './http/authRoutes';
+import type { ChangeNotifier, ServiceContext } from './http/context';
+import { installErrorReplies } from './http/errors';
+import { registerUpdateRoutes } from './http/updateRoutes';
+import { registerUserDataRoutes } from './http/userDataRoutes';
+import { Outbox } from './outbox/outbox';
+import { registerPageRoutes } from './pages/pageRoutes';
+import { AccountData } from './records/accountData';
+import { RecordStore } from './records/recordStore';
+import { openChannel, type Channel } from './realtime/channel';
+
+export interface RunningService {
+  /** The base URL the service answers on, such as http://localhost:4280. */
+  readonly url: string;
+  readonly config: ServiceConfig;
+  /** For tests that look into the stored data. */
+  readonly db: Db;
+  readonly app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+/** Starts the service with `options` over the defaults of `serviceConfig`. */
+export async function createService(options: ServiceOptions = {}): Promise<RunningService> {
+  const config = serviceConfig(options);
+  const db = openDatabase(config.databaseFile);
+  const app = Fastify({
+    bodyLimit: config.bodyLimitBytes,
+    // Values are taken as sent: a wrong type is an error, never converted or dropped.
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        useDefaults: false,
+        allowUnionTypes: true,
+      },
+    },
+    logger: false,
+  });
+
+  // The channel opens once the cookie plugin is in place; nothing notifies before that.
+  const channelRef: { current?: Channel } = {};
+  const notifier: ChangeNotifier = {
+    accountChanged: (accountId, except) => channelRef.current?.accountChanged(accountId, except),
+    disconnectAccount: (accountId) => channelRef.current?.disconnectAccount(accountId),
+    disconnectSession: (sessionId) => channelRef.current?.disconnectSession(sessionId),
+  };
+  const accounts = new AccountStore(db);
+  const ctx: ServiceContext = {
+    config,
+    db,
+    accounts,
+    sessions: new SessionStore(db, config.sessionMaxAgeSeconds),
+    linkTokens: new LinkTokens(db),
+    throttle: new LoginThrottle(config.loginThrottle),
+    outbox: new Outbox(db),
+    data: new AccountData(new RecordStore(db), accounts),
+    notifier,
+    connectedAppsListeners: [],
+  };
+
+  installErrorReplies(app);
+  app.decorateRequest('signedIn', null);
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+  );
+  await app.register(cookie, { secret: config.cookieSecret });
+  await app.register(cors, {
+    origin: [...config.allowedOrigins],
+    credentials: true,
+    exposedHeaders: ['login-block-remaining-seconds'],
+  });
+  await app.register(rateLimit, { global: false });
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'same-origin');
+  });
+
+  let checkFacebookToken: FacebookTokenCheck = () => undefined;
+  if (config.devStandIns) {
+    checkFacebookToken = registerDevStandIns(app, ctx).checkFacebookToken;
+  }
+  registerAuthRoutes(app, ctx, (token) => checkFacebookToken(token));
+  registerUserDataRoutes(app, ctx);
+  registerAccountRoutes(app, ctx);
+  registerUpdateRoutes(app, ctx);
+  registerPageRoutes(app, ctx);
+
+  await app.ready();
+  const channel = openChannel(app.server, ctx, {
+    parse: (header) => app.parseCookie(header),
+    unsign: (value) => app.unsignCookie(value),
+  });
+  channelRef.current = channel;
+  await app.listen({ port: config.port, host: config.host });
+
+  const { port } = app.server.address() as AddressInfo;
+  const url = new URL(config.publicUrl);
+  if (config.port === 0) url.port = String(port);
+  return {
+    url: url.origin,
+    config,
+    db,
+    app,
+    async close() {
+      await channel.close();
+      await app.close();
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,161 @@
+// Signing in and out: registration, login with throttling, Facebook token login, logout, and the
+// password reset request.
+
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Account } from '../accounts/accountStore';
+import { hashPassword, spendVerificationTime, verifyPassword } from '../accounts/passwords';
+import type { ServiceContext } from './context';
+import { clearSessionCookie, requestToken, startSession } from './session';
+import { credentialsSchema, facebookTokenSchema, forgotPasswordSchema } from './schemas';
+
+export const BLOCK_HEADER = 'login-block-remaining-seconds';
+const ACTIVATION_VALID_MS = 14 * 24 * 60 * 60 * 1000;
+const RESET_VALID_MS = 2 * 24 * 60 * 60 * 1000;
+
+interface Credentials {
+  readonly email: string;
+  readonly passwordHash: string;
+}
+
+/** Resolves a Facebook access token to the person it belongs to, or nothing. */
+export type FacebookTokenCheck = (
+  token: string,
+) => { readonly id: string; readonly name: string; readonly email: string } | undefined;
+
+function sendText(reply: FastifyReply, status: number, text: string) {
+  return reply.code(status).type('text/plain; charset=utf-8').send(text);
+}
+
+/** A new account with its starter data and an activation e-mail when the address is unconfirmed. */
+export function openAccount(
+  ctx: ServiceContext,
+  details: Parameters<ServiceContext['accounts']['create']>[0],
+): Account {
+  const account = ctx.accounts.create(details);
+  ctx.data.seed(account.id);
+  if (account.emailActivationPending) {
+    const token = ctx.linkTokens.issue('activate', account.id, ACTIVATION_VALID_MS);
+    ctx.outbox.send(
+      account.email,
+      'Please confirm your e-mail address',
+      `Welcome to plenzo!\n\nPlease confirm your e-mail address by opening this link:\n` +
+        `${ctx.config.publicUrl}/activate/${token}\n`,
+    );
+  }
+  return account;
+}
+
+export function registerAuthRoutes(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  checkFacebookToken: FacebookTokenCheck,
+): void {
+  const limited = { config: { rateLimit: { max: 30, timeWindow: '1 minute' } } };
+
+  app.post<{ Body: Credentials }>(
+    '/api/v3/register',
+    { schema: { body: credentialsSchema }, ...limited },
+    async (request, reply) => {
+      const email = request.body.email.toLowerCase();
+      if (ctx.accounts.findByEmail(email)) {
+        return sendText(reply, 409, 'An account with this email address already exists.');
+      }
+      const stored = await hashPassword(request.body.passwordHash, ctx.config.scryptCost);
+      if (ctx.accounts.findByEmail(email)) {
+        return sendText(reply, 409, 'An account with this email address already exists.');
+      }
+      const account = openAccount(ctx, {
+        email,
+        passwordHash: stored,
+        facebookId: null,
+        displayName: '',
+        emailActivationPending: true,
+      });
+      startSession(ctx, reply, account.id);
+      return { userID: account.id };
+    },
+  );
+
+  app.post<{ Body: Credentials }>(
+    '/api/v3/login',
+    { schema: { body: credentialsSchema } },
+    async (request, reply) => {
+      const email = request.body.email.toLowerCase();
+      const blocked = ctx.throttle.remainingBlockSeconds(email, request.ip);
+      if (blocked > 0) {
+        reply.header(BLOCK_HEADER, String(blocked));
+        return sendText(reply, 429, 'Too many failed login attempts. Please wait and try again.');
+      }
+      const account = ctx.accounts.findByEmail(email);
+      const ok = account?.passwordHash
+        ? await verifyPassword(request.body.passwordHash, account.passwordHash)
+        : await spendVerificationTime(request.body.passwordHash, ctx.config.scryptCost).then(
+            () => false,
+          );
+      if (!ok || !account) {
+        ctx.throttle.recordFailure(email, request.ip);
+        return sendText(reply, 401, 'Incorrect email address or password.');
+      }
+      ctx.throttle.recordSuccess(email);
+      startSession(ctx, reply, account.id);
+      return { userID: account.id };
+    },
+  );
+
+  app.post<{ Body: { access_token: string } }>(
+    '/api/v3/login/facebook/token',
+    { schema: { body: facebookTokenSchema }, ...limited },
+    async (request, reply) => {
+      const person = checkFacebookToken(request.body.access_token);
+      if (!person) return sendText(reply, 401, 'The Facebook login could not be confirmed.');
+      const email = person.email.toLowerCase();
+      let account = ctx.accounts.findByFacebookId(person.id);
+      if (!account) {
+        // Facebook confirms the address, so an account with it is the same person's.
+        const byEmail = ctx.accounts.findByEmail(email);
+        if (byEmail) ctx.accounts.linkFacebook(byEmail.id, person.id);
+        account =
+          byEmail ??
+          openAccount(ctx, {
+            email,
+            passwordHash: null,
+            facebookId: person.id,
+            displayName: person.name,
+            emailActivationPending: false,
+          });
+      }
+      startSession(ctx, reply, account.id);
+      return { userID: account.id };
+    },
+  );
+
+  app.post('/api/v1/logout', async (request, reply) => {
+    const token = requestToken(request);
+    const session = token ? ctx.sessions.find(token) : undefined;
+    if (token) ctx.sessions.end(token);
+    if (session) ctx.notifier.disconnectSession(session.id);
+    clearSessionCookie(ctx, reply);
+    return {};
+  });
+
+  app.post<{ Body: { email: string } }>(
+    '/api/v1/forgotPassword',
+    { schema: { body: forgotPasswordSchema }, ...limited },
+    async (request) => {
+      // The reply is the same whether or not the address has an account.
+      const account = ctx.accounts.findByEmail(request.body.email.toLowerCase());
+      if (account) {
+        const token = ctx.linkTokens.issue('reset', account.id, RESET_VALID_MS);
+        ctx.outbox.send(
+          account.email,
+          'Reset your plenzo password',
+          `Someone asked to reset the password of your plenzo account.\n\n` +
+            `To choose a new password, open this link within 2 days:\n` +
+            `${ctx.config.publicUrl}/reset-password/${token}\n\n` +
+            `If it was not you, ignore this e-mail; your password stays as it is.\n`,
+        );
+      }
+      return {};
+    },
+  );
+}

@@ -1,0 +1,337 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ManualClock, replaceClock } from '../../app/renderer/planning/clock';
+import type { JsonObject } from '../records/json';
+import {
+  loggedInClient,
+  registeredClient,
+  startTestService,
+  type TestClient,
+  type TestService,
+} from '../testing/testService';
+
+interface SyncReply {
+  readonly tasks: JsonObject[];
+  readonly taskSeries: JsonObject[];
+  readonly categories: JsonObject[];
+  readonly timePerDay: JsonObject[];
+  readonly deletedTasks: { id: string; timestamp: number }[];
+  readonly deletedTaskSeries: { id: string; timestamp: number }[];
+  readonly deletedCategories: { id: string; timestamp: number }[];
+  readonly settings: JsonObject & { timestamps: Record<string, number>; lastChanged: number };
+  readonly userInfo: JsonObject;
+  readonly connectedApps: JsonObject;
+  readonly errors: string[];
+}
+
+type Document = Omit<
+  SyncReply,
+  'deletedTasks' | 'deletedTaskSeries' | 'deletedCategories' | 'errors'
+>;
+
+const TASK_STAMPS = [
+  'sortIndex',
+  'tasksAllowedAbove',
+  'taskSeriesAllowedBelow',
+  'description',
+  'categoryID',
+  'title',
+  'duration',
+  'originalStart',
+  'done',
+  'outsideCalendar',
+  'recurringTaskInfo',
+  'timezone',
+  'overrideCategoryReminders',
+  'remindersEnabled',
+  'reminders',
+];
+
+/** A task made on a device: every field pending since `stamp`. */
+function newTask(id: string, stamp: number, values: Partial<Record<string, unknown>> = {}) {
+  return {
+    id,
+    title: 'Dentist at 3:30pm',
+    originalStart: '2026-12-24',
+    duration: 30,
+    categoryID: '1',
+    done: null,
+    sortIndex: 0,
+    tasksAllowedAbove: 0,
+    taskSeriesAllowedBelow: 0,
+    outsideCalendar: false,
+    description: '',
+    recurringTaskInfo: { seriesID: null, replacesDays: [] },
+    timezone: 'Europe/Berlin',
+    overrideCategoryReminders: false,
+    remindersEnabled: false,
+    reminders: [],
+    lastChanged: 0,
+    timestamps: Object.fromEntries(TASK_STAMPS.map((k) => [k, stamp])),
+    ...values,
+  };
+}
+
+/** The same task sent again with only `fields` pending at `stamp`. */
+function edit(id: string, stamp: number, changes: Record<string, unknown>) {
+  return newTask(id, stamp, {
+    ...changes,
+    timestamps: Object.fromEntries(Object.keys(changes).map((k) => [k, stamp])),
+  });
+}
+
+function sync(client: TestClient, since: number, request: Record<string, unknown>) {
+  return client.post<SyncReply>(`/api/v3/userData/sync/${since}?v=9`, { userInfo: {}, ...request });
+}
+
+function byId(list: readonly JsonObject[], id: string): JsonObject | undefined {
+  return list.find((r) => r.id === id);
+}
+
+/** The cursor a client keeps: the newest `lastChanged` of tasks and series and deletion time. */
+function cursorAfter(reply: SyncReply, since: number): number {
+  return Math.max(
+    since,
+    ...reply.tasks.map((t) => Number(t.lastChanged)),
+    ...reply.taskSeries.map((t) => Number(t.lastChanged)),
+    ...[...reply.deletedTasks, ...reply.deletedTaskSeries, ...reply.deletedCategories].map(
+      (d) => d.timestamp,
+    ),
+  );
+}
+
+let service: TestService;
+beforeAll(async () => {
+  service = await startTestService();
+});
+afterAll(() => service.dispose());
+
+describe('a new account', () => {
+  it('starts with the default category, starter categories and default settings', async () => {
+    const { client, userID, email } = await registeredClient(service);
+    const doc = (await client.get<Document>('/api/v3/userData?v=9')).data;
+    expect(doc.userInfo).toMatchObject({
+      id: userID,
+      email,
+      emailActivationPending: true,
+      tutorialCompleted: false,
+      agreedToTOS: false,
+      devices: [],
+    });
+    expect(doc.userInfo.socketRoomID).toEqual(expect.any(String));
+    expect(doc.categories.map((c) => c.id)).toContain('1');
+    expect(doc.categories.length).toBeGreaterThan(1);
+    expect(doc.settings).toMatchObject({ timeLimitationPerDay: false, selectedTimezone: '' });
+    expect(doc).toMatchObject({ tasks: [], taskSeries: [], timePerDay: [], connectedApps: {} });
+  });
+
+  it('gets a room of its own', async () => {
+    const a = await registeredClient(service);
+    const b = await registeredClient(service);
+    const roomOf = async (c: TestClient) =>
+      (await c.get<Document>('/api/v3/userData?v=9')).data.userInfo.socketRoomID;
+    expect(await roomOf(a.client)).not.toBe(await roomOf(b.client));
+  });
+});
+
+describe('sync', () => {
+  it('returns what it stored, with timestamps at least as new as sent, and a cursor', async () => {
+    const { client, email } = await registeredClient(service);
+    const first = await sync(client, 0, { tasks: [newTask('t1', 1000)] });
+    expect(first.status).toBe(200);
+    expect(first.data.errors).toEqual([]);
+    const task = byId(first.data.tasks, 't1');
+    expect(task).toMatchObject({ title: 'Dentist at 3:30pm', originalStart: '2026-12-24' });
+    for (const key of TASK_STAMPS) {
+      expect((task?.timestamps as Record<string, number>)[key]).toBeGreaterThanOrEqual(1000);
+    }
+    expect(Number(task?.lastChanged)).toBeGreaterThan(0);
+
+    const cursor = cursorAfter(first.data, 0);
+    const again = await sync(client, cursor, {});
+    expect(again.data.tasks).toEqual([]);
+
+    const other = await loggedInClient(service, email);
+    const download = await other.get<Document>('/api/v3/userData?v=9');
+    expect(byId(download.data.tasks, 't1')).toEqual(task);
+  });
+
+  it('keeps the edits of two devices to different fields of one record', async () => {
+    const { client: a, email } = await registeredClient(service);
+    const b = await loggedInClient(service, email);
+    await sync(a, 0, { tasks: [newTask('t', 1000)] });
+    await sync(a, 0, { tasks: [edit('t', 2000, { title: 'From A' })] });
+    const reply = await sync(b, 0, { tasks: [edit('t', 1500, { duration: 90 })] });
+    expect(byId(reply.data.tasks, 't')).toMatchObject({ title: 'From A', duration: 90 });
+  });
+
+  it.each([
+    ['a newer edit wins', 3000, 'Second'],
+    ['a tie goes to the later arrival', 2000, 'Second'],
+    ['an older edit loses', 1000, 'First'],
+  ])('%s', async (_name, secondStamp, expected) => {
+    const { client: a, email } = await registeredClient(service);
+    const b = await loggedInClient(service, email);
+    await sync(a, 0, { tasks: [newTask('t', 500)] });
+    await sync(a, 0, { tasks: [edit('t', 2000, { title: 'First' })] });
+    const reply = await sync(b, 0, { tasks: [edit('t', secondStamp, { title: 'Second' })] });
+    const task = byId(reply.data.tasks, 't');
+    expect(task?.title).toBe(expected);
+    // The loser's pending change ends too: the reply carries a stamp not older than it sent.
+    expect((task?.timestamps as Record<string, number>).title).toBeGreaterThanOrEqual(
+      Math.min(secondStamp, 2000),
+    );
+  });
+
+  it('confirms deletions with their time, and a deleted record never comes back', async () => {
+    const { client: a, email } = await registeredClient(service);
+    const b = await loggedInClient(service, email);
+    const created = await sync(a, 0, { tasks: [newTask('gone', 1000), newTask('kept', 1000)] });
+    const cursorB = cursorAfter((await sync(b, 0, {})).data, 0);
+
+    const deleted = await sync(a, 0, { deletedTasks: [{ id: 'gone' }] });
+    const confirmation = deleted.data.deletedTasks.find((d) => d.id === 'gone');
+    expect(confirmation?.timestamp).toBeGreaterThan(cursorAfter(created.data, 0));
+    expect(byId(deleted.data.tasks, 'gone')).toBeUndefined();
+
+    // A device that still holds the record and edits it cannot revive it.
+    const late = await sync(b, cursorB, {
+      tasks: [edit('gone', 9_999_999_999_999, { title: 'x' })],
+    });
+    expect(byId(late.data.tasks, 'gone')).toBeUndefined();
+    expect(late.data.deletedTasks.map((d) => d.id)).toEqual(['gone']);
+
+    const doc = (await a.get<Document>('/api/v3/userData?v=9')).data;
+    expect(doc.tasks.map((t) => t.id)).toEqual(['kept']);
+  });
+
+  it('never deletes the default category', async () => {
+    const { client } = await registeredClient(service);
+    const reply = await sync(client, 0, { deletedCategories: [{ id: '1' }] });
+    expect(reply.data.deletedCategories).toEqual([]);
+    expect(byId(reply.data.categories, '1')).toBeDefined();
+  });
+
+  it('gives every change of an account a later stamp, even within one millisecond', async () => {
+    const { client: a, email } = await registeredClient(service);
+    const b = await loggedInClient(service, email);
+    const restore = replaceClock(new ManualClock(Date.UTC(2026, 0, 1)));
+    try {
+      const ra = await sync(a, 0, { tasks: [newTask('x', 10)] });
+      const rb = await sync(b, 0, { tasks: [newTask('y', 10)] });
+      const lx = Number(byId(ra.data.tasks, 'x')?.lastChanged);
+      const ly = Number(byId(rb.data.tasks, 'y')?.lastChanged);
+      expect(ly).toBeGreaterThan(lx);
+      // A device whose cursor is x's stamp still gets y.
+      const seen = await sync(a, lx, {});
+      expect(seen.data.tasks.map((t) => t.id)).toEqual(['y']);
+    } finally {
+      restore();
+    }
+  });
+
+  it('merges the deleted days of a series and dates them', async () => {
+    const { client } = await registeredClient(service);
+    const series = {
+      id: 's',
+      firstDay: '2026-12-01',
+      schedules: [{ rules: [{ measure: 'dayOfWeek', units: [1, 4] }], exceptionRules: [] }],
+      lastDay: null,
+      deletedDays: [],
+      title: 'Gym every Monday and Thursday at 6pm',
+      description: '',
+      categoryID: '1',
+      duration: 60,
+      sortIndex: -1,
+      lastChanged: 0,
+      timezone: 'Europe/Berlin',
+      overrideCategoryReminders: false,
+      remindersEnabled: false,
+      reminders: [],
+      timestamps: { firstDay: 100, schedules: 100, deletedDaysReset: 100, title: 100 },
+    };
+    await sync(client, 0, { taskSeries: [series] });
+    const withDays = { ...series, timestamps: {}, deletedDays: [{ day: '2026-12-03' }] };
+    await sync(client, 0, { taskSeries: [withDays] });
+    const reply = await sync(client, 0, {
+      taskSeries: [{ ...withDays, deletedDays: [{ day: '2026-12-07' }, { day: '2026-12-03' }] }],
+    });
+    const days = byId(reply.data.taskSeries, 's')?.deletedDays as {
+      day: string;
+      timestamp: number;
+    }[];
+    expect(days.map((d) => d.day)).toEqual(['2026-12-03', '2026-12-07']);
+    for (const d of days) expect(d.timestamp).toBeGreaterThan(0);
+  });
+
+  it('merges settings, time budgets and the display name field by field', async () => {
+    const { client } = await registeredClient(service);
+    const doc = (await client.get<Document>('/api/v3/userData?v=9')).data;
+    const later = doc.settings.lastChanged + 10;
+    const reply = await sync(client, 0, {
+      settings: {
+        ...doc.settings,
+        selectedTimezone: 'Europe/Berlin',
+        defaultTimezone: '',
+        timeLimitationPerDay: true,
+        timestamps: {
+          selectedTimezone: later,
+          defaultTimezone: later,
+          timeLimitationPerDay: later,
+        },
+      },
+      timePerDay: [{ day: '2026-12-24', minutes: 120, timestamp: later }],
+      userInfo: { displayName: 'Anna', displayNameTimestamp: later, agreedToTOS: true },
+    });
+    // An empty zone is never taken, however new.
+    expect(reply.data.settings).toMatchObject({
+      selectedTimezone: 'Europe/Berlin',
+      defaultTimezone: '',
+      timeLimitationPerDay: true,
+    });
+    expect(reply.data.settings.timestamps.selectedTimezone).toBe(later);
+    expect(reply.data.timePerDay).toEqual([{ day: '2026-12-24', minutes: 120, timestamp: later }]);
+    expect(reply.data.userInfo).toMatchObject({
+      displayName: 'Anna',
+      displayNameTimestamp: later,
+      agreedToTOS: true,
+    });
+    const older = await sync(client, 0, {
+      userInfo: { displayName: 'Old', displayNameTimestamp: later - 5 },
+      timePerDay: [{ day: '2026-12-24', minutes: 60, timestamp: later - 5 }],
+    });
+    expect(older.data.userInfo.displayName).toBe('Anna');
+    expect(older.data.timePerDay[0]?.minutes).toBe(120);
+  });
+
+  it('stores injection-shaped texts verbatim', async () => {
+    const { client } = await registeredClient(service);
+    const nasty = [
+      "'); DROP TABLE records; --",
+      '<script>alert(1)</script>',
+      '{"__proto__": {"polluted": true}}',
+      '\u0000 nul and emoji 🎉 and "quotes"',
+    ];
+    const tasks = nasty.map((title, i) => newTask(`n${i}' OR '1'='1`, 1000, { title }));
+    await sync(client, 0, { tasks });
+    const doc = (await client.get<Document>('/api/v3/userData?v=9')).data;
+    expect(doc.tasks.map((t) => [t.id, t.title])).toEqual(tasks.map((t) => [t.id, t.title]));
+  });
+
+  it('keeps every record after a restart of the service', async () => {
+    const own = await startTestService();
+    try {
+      const { client, email, password } = await registeredClient(own);
+      await sync(client, 0, { tasks: [newTask('durable', 1000)] });
+      const before = (await client.get<Document>('/api/v3/userData?v=9')).data;
+      const restarted = await own.restart();
+      const again = await loggedInClient(restarted, email, password);
+      expect((await again.get<Document>('/api/v3/userData?v=9')).data).toEqual(before);
+      // The old device's session survives the restart too.
+      expect((await client.get('/api/v3/userData?v=9')).status).toBe(200);
+      await restarted.dispose();
+    } catch (error) {
+      await own.dispose().catch(() => undefined);
+      throw error;
+    }
+  });
+});

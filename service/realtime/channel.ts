@@ -1,0 +1,94 @@
+// The real-time channel (Socket.IO on the service's base URL). A socket is signed in from its
+// session cookie when it connects, or refused. "listen" joins the room only when it names the
+// room of the socket's own account; "updated" tells the account's other sockets to sync. Every
+// socket also sits in a room of its session, so a change made over HTTP can skip the device that
+// made it.
+
+import type { Server as HttpServer } from 'node:http';
+import { Server, type Socket } from 'socket.io';
+import type { ChangeNotifier, ServiceContext } from '../http/context';
+import { cookieToken, SESSION_COOKIE, signedInFromToken, type SignedIn } from '../http/session';
+
+interface SocketData {
+  signedIn: SignedIn;
+}
+
+type ChannelSocket = Socket<
+  Record<string, never>,
+  Record<string, never>,
+  Record<string, never>,
+  SocketData
+>;
+
+const accountRoom = (accountId: string) => `account:${accountId}`;
+const sessionRoom = (sessionId: string) => `session:${sessionId}`;
+/** All sockets of an account, listening or not: for ending them with its sessions. */
+const memberRoom = (accountId: string) => `member:${accountId}`;
+
+export interface Channel extends ChangeNotifier {
+  close(): Promise<void>;
+}
+
+export function openChannel(
+  server: HttpServer,
+  ctx: ServiceContext,
+  cookies: {
+    parse: (header: string) => Record<string, string | undefined>;
+    unsign: (value: string) => { valid: boolean; value: string | null };
+  },
+): Channel {
+  const allowed = new Set(ctx.config.allowedOrigins);
+  const io = new Server(server, {
+    transports: ['websocket'],
+    serveClient: false,
+    // Browsers send an Origin; only the client's own pages may open a channel with the cookie.
+    allowRequest: (request, callback) => {
+      const origin = request.headers.origin;
+      callback(null, origin === undefined || allowed.has(origin));
+    },
+  });
+
+  io.use((socket, next) => {
+    const header = socket.handshake.headers.cookie ?? '';
+    const token = cookieToken(cookies.unsign, cookies.parse(header)[SESSION_COOKIE]);
+    const signedIn = signedInFromToken(ctx, token);
+    if (!signedIn) {
+      next(new Error('Not logged in.'));
+      return;
+    }
+    (socket as ChannelSocket).data.signedIn = signedIn;
+    next();
+  });
+
+  io.on('connection', (socket: ChannelSocket) => {
+    const { session, account } = socket.data.signedIn;
+    void socket.join([sessionRoom(session.id), memberRoom(account.id)]);
+    socket.on('listen', (roomId: unknown) => {
+      // Whatever room a socket names, it can only ever join its own account's.
+      if (roomId === account.socketRoomID) void socket.join(accountRoom(account.id));
+    });
+    socket.on('updated', () => {
+      if (!socket.rooms.has(accountRoom(account.id))) return;
+      // The session may have ended since the socket connected.
+      if (!ctx.sessions.isLive(session.id)) {
+        socket.disconnect(true);
+        return;
+      }
+      socket.to(accountRoom(account.id)).emit('triggerUpdate');
+    });
+  });
+
+  return {
+    accountChanged(accountId, exceptSessionId) {
+      const room = io.to(accountRoom(accountId));
+      (exceptSessionId ? room.except(sessionRoom(exceptSessionId)) : room).emit('triggerUpdate');
+    },
+    disconnectAccount(accountId) {
+      io.in(memberRoom(accountId)).disconnectSockets(true);
+    },
+    disconnectSession(sessionId) {
+      io.in(sessionRoom(sessionId)).disconnectSockets(true);
+    },
+    close: () => new Promise<void>((resolve) => void io.close(() => resolve())),
+  };
+}

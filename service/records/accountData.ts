@@ -1,0 +1,308 @@
+// The synchronised data of one account: the full document for a download, and the sync step
+// that merges a request field by field and answers with everything changed after the client's
+// cursor. Each sync runs as one SQLite transaction, so a reply always holds a consistent state
+// and every change it holds has a stamp below any later change.
+
+import { userInfoWire, type Account, type AccountStore } from '../accounts/accountStore';
+import {
+  connectedAppsJson,
+  mergeConnectedApps,
+  readConnectedApps,
+  type ConnectedApps,
+} from './connectedApps';
+import type { JsonObject } from './json';
+import { mergeRecord, toWire, type StoredRecord } from './mergeRecord';
+import {
+  CATEGORY,
+  SETTINGS,
+  SETTINGS_ID,
+  TASK,
+  TASK_SERIES,
+  TIME_PER_DAY,
+  type RecordKind,
+  type RecordKindName,
+} from './recordKinds';
+import type { RecordRow, RecordStore, StoredKind } from './recordStore';
+import {
+  DEFAULT_CATEGORY_ID,
+  defaultSettings,
+  GLOBAL_SETTINGS,
+  starterCategories,
+} from './starterData';
+
+const CONNECTED_APPS_ID = 'connectedApps';
+
+export interface DeletedEntry {
+  readonly id: string;
+}
+
+export interface SyncRequest {
+  readonly tasks?: readonly JsonObject[];
+  readonly deletedTasks?: readonly DeletedEntry[];
+  readonly taskSeries?: readonly JsonObject[];
+  readonly deletedTaskSeries?: readonly DeletedEntry[];
+  readonly categories?: readonly JsonObject[];
+  readonly deletedCategories?: readonly DeletedEntry[];
+  readonly timePerDay?: readonly JsonObject[];
+  readonly userInfo?: JsonObject;
+  readonly settings?: JsonObject;
+  readonly connectedApps?: JsonObject;
+}
+
+export interface SyncOutcome {
+  readonly reply: JsonObject;
+  /** Whether the request changed anything stored: the account's other devices must hear of it. */
+  readonly changed: boolean;
+  readonly connectedAppsChanged: boolean;
+}
+
+/** A change the service makes itself (imports): the whole record, stamped now. */
+export interface ServiceChange {
+  readonly kind: 'task' | 'taskSeries';
+  readonly id: string;
+  /** The new values, or absent to delete the record. */
+  readonly values?: JsonObject;
+}
+
+const LISTED_KINDS = [
+  { kind: TASK, list: 'tasks', deleted: 'deletedTasks' },
+  { kind: TASK_SERIES, list: 'taskSeries', deleted: 'deletedTaskSeries' },
+  { kind: CATEGORY, list: 'categories', deleted: 'deletedCategories' },
+  { kind: TIME_PER_DAY, list: 'timePerDay', deleted: undefined },
+] as const;
+
+function recordId(kind: RecordKind, values: JsonObject): string {
+  return String(values[kind.idKey]);
+}
+
+/** Stamps every field of a record the service writes itself. */
+function serviceRecord(kind: RecordKind, values: JsonObject, stamp: number): StoredRecord {
+  const stamps = Object.fromEntries(kind.fields.map((f) => [f.stamp, stamp]));
+  const fullValues =
+    kind.name === 'taskSeries' ? { ...values, deletedDays: values.deletedDays ?? [] } : values;
+  return { values: fullValues, stamps };
+}
+
+export class AccountData {
+  constructor(
+    private readonly records: RecordStore,
+    private readonly accounts: AccountStore,
+  ) {}
+
+  /** Gives a new account its starter categories and default settings. */
+  seed(accountId: string): void {
+    this.records.transaction(() => {
+      const stamp = this.records.nextStamp(accountId);
+      for (const category of starterCategories()) {
+        this.records.put(
+          accountId,
+          'category',
+          recordId(CATEGORY, category),
+          serviceRecord(CATEGORY, category, stamp),
+          stamp,
+        );
+      }
+      this.records.put(
+        accountId,
+        'settings',
+        SETTINGS_ID,
+        serviceRecord(SETTINGS, { id: SETTINGS_ID, ...defaultSettings() }, stamp),
+        stamp,
+      );
+      this.records.putValues(accountId, 'connectedApps', CONNECTED_APPS_ID, {}, stamp);
+      this.records.commitStamp(accountId, stamp);
+    });
+  }
+
+  /** The whole user data document. */
+  document(account: Account): JsonObject {
+    const rows = this.records.live(account.id);
+    const listed = (kind: RecordKind) =>
+      rows.filter((r) => r.kind === kind.name).map((r) => this.wire(kind, r));
+    return {
+      ...this.singles(
+        account,
+        rows.find((r) => r.kind === 'settings'),
+      ),
+      categories: listed(CATEGORY),
+      timePerDay: listed(TIME_PER_DAY),
+      tasks: listed(TASK),
+      taskSeries: listed(TASK_SERIES),
+    };
+  }
+
+  sync(accountId: string, since: number, request: SyncRequest): SyncOutcome | undefined {
+    return this.records.transaction(() => {
+      const account = this.accounts.find(accountId);
+      if (!account) return undefined;
+      const stamp = this.records.nextStamp(accountId);
+      const named = new Set<string>();
+      let changed = false;
+
+      for (const { kind, list, deleted } of LISTED_KINDS) {
+        for (const entry of deleted ? (request[deleted] ?? []) : []) {
+          named.add(`${kind.name}:${entry.id}`);
+          if (kind === CATEGORY && entry.id === DEFAULT_CATEGORY_ID) continue;
+          const row = this.records.get(accountId, kind.name, entry.id);
+          if (row && !row.record) continue;
+          this.records.delete(accountId, kind.name, entry.id, stamp);
+          changed = true;
+        }
+        for (const incoming of request[list] ?? []) {
+          const id = recordId(kind, incoming);
+          named.add(`${kind.name}:${id}`);
+          const row = this.records.get(accountId, kind.name, id);
+          if (row && !row.record) continue;
+          const merged = mergeRecord(kind, row?.record, incoming, stamp);
+          if (!merged.changed) continue;
+          this.records.put(accountId, kind.name, id, merged.record, stamp);
+          changed = true;
+        }
+      }
+
+      if (request.settings) {
+        const row = this.records.get(accountId, 'settings', SETTINGS_ID);
+        const merged = mergeRecord(
+          SETTINGS,
+          row?.record,
+          { ...request.settings, id: SETTINGS_ID },
+          stamp,
+        );
+        if (merged.changed) {
+          this.records.put(accountId, 'settings', SETTINGS_ID, merged.record, stamp);
+          changed = true;
+        }
+      }
+
+      let connectedAppsChanged = false;
+      if (request.connectedApps) {
+        const merged = mergeConnectedApps(this.connectedApps(accountId), request.connectedApps);
+        if (merged.changed) {
+          this.saveConnectedApps(accountId, merged.apps, stamp);
+          changed = connectedAppsChanged = true;
+        }
+      }
+
+      if (request.userInfo && this.accounts.applyUserInfo(account, request.userInfo)) {
+        changed = true;
+      }
+      if (changed) this.records.commitStamp(accountId, stamp);
+
+      return {
+        reply: this.reply(accountId, since, named),
+        changed,
+        connectedAppsChanged,
+      };
+    });
+  }
+
+  connectedApps(accountId: string): ConnectedApps {
+    return readConnectedApps(
+      this.records.get(accountId, 'connectedApps', CONNECTED_APPS_ID)?.record?.values,
+    );
+  }
+
+  /** Stores connected apps the service changed itself, with the service's changes to records. */
+  applyServiceChanges(
+    accountId: string,
+    update: (apps: ConnectedApps) => { apps: ConnectedApps; changes: readonly ServiceChange[] },
+  ): boolean {
+    return this.records.transaction(() => {
+      const stamp = this.records.nextStamp(accountId);
+      const before = this.connectedApps(accountId);
+      const { apps, changes } = update(before);
+      if (apps === before && changes.length === 0) return false;
+      if (apps !== before) this.saveConnectedApps(accountId, apps, stamp);
+      for (const change of changes) {
+        const kind = change.kind === 'task' ? TASK : TASK_SERIES;
+        if (change.values) {
+          this.records.put(
+            accountId,
+            change.kind,
+            change.id,
+            serviceRecord(kind, change.values, stamp),
+            stamp,
+          );
+        } else {
+          this.records.delete(accountId, change.kind, change.id, stamp);
+        }
+      }
+      this.records.commitStamp(accountId, stamp);
+      return true;
+    });
+  }
+
+  /** The ids of live records of a kind whose values satisfy `test`. */
+  liveIds(
+    accountId: string,
+    kind: 'task' | 'taskSeries',
+    test: (values: JsonObject) => boolean,
+  ): string[] {
+    return this.records
+      .live(accountId)
+      .filter((r) => r.kind === kind && r.record && test(r.record.values))
+      .map((r) => r.id);
+  }
+
+  private saveConnectedApps(accountId: string, apps: ConnectedApps, stamp: number): void {
+    this.records.putValues(
+      accountId,
+      'connectedApps',
+      CONNECTED_APPS_ID,
+      connectedAppsJson(apps),
+      stamp,
+    );
+  }
+
+  private reply(accountId: string, since: number, named: ReadonlySet<string>): JsonObject {
+    const rows = this.records.changedSince(accountId, since);
+    const seen = new Set(rows.map((r) => `${r.kind}:${r.id}`));
+    for (const key of named) {
+      if (seen.has(key)) continue;
+      const [kind, ...rest] = key.split(':') as [StoredKind, ...string[]];
+      const row = this.records.get(accountId, kind, rest.join(':'));
+      if (row) rows.push(row);
+    }
+    const account = this.accounts.find(accountId) as Account;
+    const of = (name: RecordKindName) => rows.filter((r) => r.kind === name);
+    const live = (kind: RecordKind) =>
+      of(kind.name)
+        .filter((r) => r.record)
+        .map((r) => this.wire(kind, r));
+    const deleted = (name: RecordKindName) =>
+      of(name)
+        .filter((r) => !r.record)
+        .map((r) => ({ id: r.id, timestamp: r.lastChanged }));
+    return {
+      deletedCategories: deleted('category'),
+      deletedTasks: deleted('task'),
+      deletedTaskSeries: deleted('taskSeries'),
+      categories: live(CATEGORY),
+      tasks: live(TASK),
+      taskSeries: live(TASK_SERIES),
+      timePerDay: live(TIME_PER_DAY),
+      ...this.singles(account, this.records.get(accountId, 'settings', SETTINGS_ID)),
+      errors: [],
+    };
+  }
+
+  /** The parts every document and reply carry whole. */
+  private singles(account: Account, settings: RecordRow | undefined): JsonObject {
+    return {
+      userInfo: userInfoWire(account),
+      connectedApps: connectedAppsJson(this.connectedApps(account.id)),
+      settings: settings
+        ? this.wire(SETTINGS, settings)
+        : { ...defaultSettings(), lastChanged: 0, timestamps: {} },
+      globalSettings: GLOBAL_SETTINGS,
+    };
+  }
+
+  private wire(kind: RecordKind, row: RecordRow): JsonObject {
+    if (!row.record) throw new Error(`no values for the deleted ${kind.name} ${row.id}`);
+    const wire = toWire(kind, row.record, row.lastChanged);
+    if (kind !== SETTINGS) return wire;
+    const { id: _id, ...settings } = wire;
+    return settings;
+  }
+}
