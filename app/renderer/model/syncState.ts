@@ -56,7 +56,12 @@ export function inStepEntry(serviceTimestamp: unknown): SyncEntry {
  * than the value it replaces even when the device clock runs behind the service's.
  */
 export function stampedEntry(entry: SyncEntry, time: number = now()): SyncEntry {
-  return { dbTimestamp: entry.dbTimestamp, timestamp: Math.max(time, entry.dbTimestamp + 1) };
+  return { dbTimestamp: entry.dbTimestamp, timestamp: stampTime(entry.dbTimestamp, time) };
+}
+
+/** The time of a local change to a value the service stamped `dbTimestamp`: see `stampedEntry`. */
+export function stampTime(dbTimestamp: number, time: number = now()): number {
+  return Math.max(time, dbTimestamp + 1);
 }
 
 /** A usable timestamp from the wire or the disk: a finite number above 0; anything else none. */
