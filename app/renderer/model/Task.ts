@@ -1,0 +1,816 @@
+// One task: a title, a duration, a category and its place in the plan (its category's queue, a
+// fixed day, or floating on the calendar where the flow puts it). Tasks are values, except for the
+// few fields that the planning steps change in place; those steps only set the flags of
+// `internalChangePending`, and the task store stamps them all once per re-planning.
+
+import type { Category } from './Category';
+import { newId } from './ids';
+import { lookUpCategory, recordSettings, type CategoryLookup } from './recordSeams';
+import {
+  copySourceInfo,
+  readDayList,
+  readDayOrNull,
+  readOrderNumber,
+  readSourceInfo,
+  TimedRecord,
+  zoneForTitle,
+  type SourceInfo,
+} from './recordValues';
+import {
+  FIRST_REMINDER,
+  copyReminder,
+  isEqualReminders,
+  isSameReminderList,
+  readReminders,
+  type Reminder,
+} from './Reminder';
+import { SyncFields, type SyncEntry, type SyncMap } from './syncState';
+import { FieldReader, isWireObject, wireId, wireObject, type WireObject } from './wireValues';
+import { now } from '../planning/clock';
+import { dayKeyOf, dayNumberOf, type DayKey } from '../planning/dayKeys';
+import { log } from '../planning/diagnosticLog';
+import { schedulePatterns } from '../planning/scheduleParser';
+import {
+  dayKeyAtInstant,
+  getDefaultZone,
+  getSelectedZone,
+  minuteOfDayAtInstant,
+  todayDayKey,
+} from '../planning/selectedZone';
+import { timeOfDayOfMinutes, timePatterns } from '../planning/timeOfDay';
+import { dayInSelectedZone, possibleOriginalDays, timezoneMarker } from '../planning/timeZones';
+import { instantInZone } from '../planning/zoneOffsets';
+
+export type TaskSyncField =
+  | 'sortIndex'
+  | 'numberOfTasksAllowedAbove'
+  | 'numberOfTaskSeriesAllowedBelow'
+  | 'description'
+  | 'categoryID'
+  | 'title'
+  | 'duration'
+  | 'originalStart'
+  | 'done'
+  | 'outsideCalendar'
+  | 'recurringTaskInfo'
+  | 'timezone'
+  | 'overrideCategoryReminders'
+  | 'remindersEnabled'
+  | 'reminders';
+
+const KIND = 'task';
+
+export const TASK_SYNC = new SyncFields<TaskSyncField>(
+  KIND,
+  [
+    'sortIndex',
+    'numberOfTasksAllowedAbove',
+    'numberOfTaskSeriesAllowedBelow',
+    'description',
+    'categoryID',
+    'title',
+    'duration',
+    'originalStart',
+    'done',
+    'outsideCalendar',
+    'recurringTaskInfo',
+    'timezone',
+    'overrideCategoryReminders',
+    'remindersEnabled',
+    'reminders',
+  ],
+  {
+    numberOfTasksAllowedAbove: 'tasksAllowedAbove',
+    numberOfTaskSeriesAllowedBelow: 'taskSeriesAllowedBelow',
+  },
+);
+
+/** New tasks take half an hour. */
+export const DEFAULT_DURATION_MINUTES = 30;
+
+export interface RecurringTaskInfo {
+  readonly seriesID: string | null;
+  readonly replacesDays: readonly DayKey[];
+}
+
+const NO_SERIES: RecurringTaskInfo = Object.freeze({ seriesID: null, replacesDays: [] });
+
+function copyRecurringTaskInfo(info: RecurringTaskInfo): RecurringTaskInfo {
+  return { seriesID: info.seriesID, replacesDays: [...info.replacesDays] };
+}
+
+/** Changes made in place by the planning steps, still to be stamped. */
+export interface InternalChangePending {
+  sortIndexOrOutsideCalendar: boolean;
+  originalStartOrAllowedAbove: boolean;
+  taskSeriesAllowedBelow: boolean;
+}
+
+function noPendingChanges(): InternalChangePending {
+  return {
+    sortIndexOrOutsideCalendar: false,
+    originalStartOrAllowedAbove: false,
+    taskSeriesAllowedBelow: false,
+  };
+}
+
+export interface TaskValues {
+  readonly id: string;
+  readonly title: string;
+  readonly description: string;
+  readonly duration: number;
+  readonly category: Category;
+  readonly originalStart: DayKey | null;
+  readonly done: DayKey | null;
+  readonly outsideCalendar: boolean;
+  readonly sortIndex: number;
+  readonly numberOfTasksAllowedAbove: number;
+  readonly numberOfTaskSeriesAllowedBelow: number;
+  readonly recurringTaskInfo: RecurringTaskInfo;
+  readonly sourceInfo: SourceInfo;
+  readonly timezone: string;
+  readonly overrideCategoryReminders: boolean;
+  readonly remindersEnabled: boolean;
+  readonly reminders: readonly Reminder[];
+  readonly lastChanged: number;
+}
+
+/** What is not synchronised but travels with a copy and the local form. */
+interface TaskState {
+  readonly internalChangePending: InternalChangePending;
+  readonly start: DayKey | undefined;
+  readonly toBeDeleted: boolean;
+}
+
+/** The wire form, sent to the service (`sourceInfo` only in the copying form). */
+export interface TaskWire {
+  readonly id: string;
+  readonly title: string;
+  readonly originalStart: DayKey | null;
+  readonly duration: number;
+  readonly categoryID: string;
+  readonly done: DayKey | null;
+  readonly sortIndex: number;
+  readonly tasksAllowedAbove: number;
+  readonly taskSeriesAllowedBelow: number;
+  readonly outsideCalendar: boolean;
+  readonly description: string;
+  readonly recurringTaskInfo: { seriesID: string | null; replacesDays: DayKey[] };
+  readonly timezone: string;
+  readonly overrideCategoryReminders: boolean;
+  readonly remindersEnabled: boolean;
+  readonly reminders: Reminder[];
+  readonly lastChanged: number;
+  readonly timestamps: Record<string, number>;
+  readonly sourceInfo?: SourceInfo;
+}
+
+/** The local form, kept on disk. */
+export interface TaskLocal extends Omit<TaskWire, 'timestamps'> {
+  readonly internalChangePending: InternalChangePending;
+  readonly sync: Record<TaskSyncField, SyncEntry>;
+  readonly start?: DayKey;
+  readonly toBeDeleted: boolean;
+}
+
+type Changes = Partial<Omit<TaskValues, 'id'>>;
+
+/** The schedule text of a series title, found without regard to case. */
+const SCHEDULE_ANY_CASE = new RegExp(schedulePatterns.schedule.source, 'i');
+
+/** A `done` from the service: a day key, or seconds since the epoch read in the default zone. */
+function readDone(kind: string, read: FieldReader, fallback: DayKey | null): DayKey | null {
+  const value = read.raw('done');
+  if (typeof value === 'number' && Number.isFinite(value)) {
+    return dayKeyAtInstant(value * 1000, getDefaultZone());
+  }
+  return readDayOrNull(kind, read, 'done', fallback);
+}
+
+function readRecurringTaskInfo(kind: string, value: unknown): RecurringTaskInfo {
+  if (value === undefined || value === null) return NO_SERIES;
+  if (!isWireObject(value)) {
+    log.warn(`${kind}: recurringTaskInfo is not an object; using none`, { value });
+    return NO_SERIES;
+  }
+  const seriesID =
+    typeof value.seriesID === 'string' && value.seriesID !== '' ? value.seriesID : null;
+  return { seriesID, replacesDays: readDayList(kind, value.replacesDays, 'replacesDays') };
+}
+
+/**
+ * Reads the values of `object` for the fields that `take` accepts; the others, and values that
+ * cannot be read, come from `base`.
+ */
+function readValues(
+  object: WireObject,
+  base: TaskValues,
+  take: (field: TaskSyncField) => boolean,
+  lookUp: CategoryLookup,
+): TaskValues {
+  const kind = `${KIND} ${base.id}`;
+  const read = new FieldReader(kind, object);
+  const pick = <T>(field: TaskSyncField, current: T, incoming: () => T): T =>
+    take(field) ? incoming() : current;
+  return {
+    id: base.id,
+    sortIndex: pick('sortIndex', base.sortIndex, () =>
+      readOrderNumber(read, 'sortIndex', base.sortIndex),
+    ),
+    numberOfTasksAllowedAbove: pick(
+      'numberOfTasksAllowedAbove',
+      base.numberOfTasksAllowedAbove,
+      () => read.number('tasksAllowedAbove', base.numberOfTasksAllowedAbove),
+    ),
+    numberOfTaskSeriesAllowedBelow: pick(
+      'numberOfTaskSeriesAllowedBelow',
+      base.numberOfTaskSeriesAllowedBelow,
+      () => read.number('taskSeriesAllowedBelow', base.numberOfTaskSeriesAllowedBelow),
+    ),
+    description: pick('description', base.description, () =>
+      read.string('description', base.description),
+    ),
+    category: pick('categoryID', base.category, () =>
+      read.has('categoryID') ? lookUp(String(read.raw('categoryID'))) : base.category,
+    ),
+    title: pick('title', base.title, () => read.string('title', base.title)),
+    duration: pick('duration', base.duration, () => read.number('duration', base.duration)),
+    originalStart: pick('originalStart', base.originalStart, () =>
+      readDayOrNull(kind, read, 'originalStart', base.originalStart),
+    ),
+    done: pick('done', base.done, () => readDone(kind, read, base.done)),
+    outsideCalendar: pick('outsideCalendar', base.outsideCalendar, () =>
+      read.boolean('outsideCalendar', base.outsideCalendar),
+    ),
+    recurringTaskInfo: pick('recurringTaskInfo', base.recurringTaskInfo, () =>
+      readRecurringTaskInfo(kind, object.recurringTaskInfo),
+    ),
+    timezone: pick('timezone', base.timezone, () => read.string('timezone', base.timezone)),
+    overrideCategoryReminders: pick(
+      'overrideCategoryReminders',
+      base.overrideCategoryReminders,
+      () => read.boolean('overrideCategoryReminders', base.overrideCategoryReminders),
+    ),
+    remindersEnabled: pick('remindersEnabled', base.remindersEnabled, () =>
+      read.boolean('remindersEnabled', base.remindersEnabled),
+    ),
+    reminders: pick('reminders', base.reminders, () => readReminders(kind, object.reminders)),
+    sourceInfo: readSourceInfo(object.sourceInfo),
+    lastChanged: read.number('lastChanged') || base.lastChanged || 0,
+  };
+}
+
+function defaults(id: string, category: Category): TaskValues {
+  return {
+    id,
+    title: '',
+    description: '',
+    duration: DEFAULT_DURATION_MINUTES,
+    category,
+    originalStart: null,
+    done: null,
+    outsideCalendar: false,
+    sortIndex: 0,
+    numberOfTasksAllowedAbove: 0,
+    numberOfTaskSeriesAllowedBelow: 0,
+    recurringTaskInfo: NO_SERIES,
+    sourceInfo: {},
+    timezone: '',
+    overrideCategoryReminders: false,
+    remindersEnabled: false,
+    reminders: [],
+    lastChanged: 0,
+  };
+}
+
+function readState(object: WireObject): TaskState {
+  const stored = isWireObject(object.internalChangePending) ? object.internalChangePending : {};
+  const start = object.start;
+  return {
+    internalChangePending: {
+      sortIndexOrOutsideCalendar: stored.sortIndexOrOutsideCalendar === true,
+      originalStartOrAllowedAbove: stored.originalStartOrAllowedAbove === true,
+      taskSeriesAllowedBelow: stored.taskSeriesAllowedBelow === true,
+    },
+    start: typeof start === 'string' && !Number.isNaN(dayNumberOf(start)) ? start : undefined,
+    toBeDeleted: object.toBeDeleted === true,
+  };
+}
+
+const FRESH_STATE: TaskState = {
+  internalChangePending: noPendingChanges(),
+  start: undefined,
+  toBeDeleted: false,
+};
+
+/** Formats minutes after midnight in a time format: "h:mma" (1:05pm) or "HH:mm" (13:05). */
+function formatTime(minutes: number, format: string): string {
+  if (format !== 'h:mma') return timeOfDayOfMinutes(minutes);
+  const hour = Math.floor(minutes / 60);
+  const mm = timeOfDayOfMinutes(minutes).slice(3);
+  return `${hour % 12 || 12}:${mm}${hour < 12 ? 'am' : 'pm'}`;
+}
+
+export class Task extends TimedRecord implements TaskValues {
+  readonly id: string;
+  readonly title: string;
+  readonly description: string;
+  readonly duration: number;
+  readonly category: Category;
+  readonly done: DayKey | null;
+  readonly recurringTaskInfo: RecurringTaskInfo;
+  readonly sourceInfo: SourceInfo;
+  readonly timezone: string;
+  readonly overrideCategoryReminders: boolean;
+  readonly remindersEnabled: boolean;
+  readonly reminders: readonly Reminder[];
+  readonly lastChanged: number;
+  readonly sync: SyncMap<TaskSyncField>;
+
+  // The planning steps change these five in place and flag it in `internalChangePending`.
+  originalStart: DayKey | null;
+  outsideCalendar: boolean;
+  sortIndex: number;
+  numberOfTasksAllowedAbove: number;
+  numberOfTaskSeriesAllowedBelow: number;
+
+  /** Changes made in place that the store is still to stamp (`applyPendingChanges`). */
+  readonly internalChangePending: InternalChangePending;
+  /** The day the task is shown on now: set by the flow, or by the series for an occurrence. */
+  start: DayKey | undefined;
+  /** Set by the flow on a stale overdue task of a series, removed at the next clean-up. */
+  toBeDeleted: boolean;
+
+  private constructor(values: TaskValues, sync: SyncMap<TaskSyncField>, state: TaskState) {
+    super();
+    this.id = values.id;
+    this.title = values.title;
+    this.description = values.description;
+    this.duration = values.duration;
+    this.category = values.category;
+    this.originalStart = values.originalStart;
+    this.done = values.done;
+    this.outsideCalendar = values.outsideCalendar;
+    this.sortIndex = values.sortIndex;
+    this.numberOfTasksAllowedAbove = values.numberOfTasksAllowedAbove;
+    this.numberOfTaskSeriesAllowedBelow = values.numberOfTaskSeriesAllowedBelow;
+    this.recurringTaskInfo = copyRecurringTaskInfo(values.recurringTaskInfo);
+    this.sourceInfo = copySourceInfo(values.sourceInfo);
+    this.timezone = values.timezone;
+    this.overrideCategoryReminders = values.overrideCategoryReminders;
+    this.remindersEnabled = values.remindersEnabled;
+    this.reminders = values.reminders.map(copyReminder);
+    this.lastChanged = values.lastChanged;
+    // Every task owns its map and flags, so the in-place steps never reach another record.
+    this.sync = { ...sync };
+    this.internalChangePending = { ...state.internalChangePending };
+    this.start = state.start;
+    this.toBeDeleted = state.toBeDeleted;
+  }
+
+  /**
+   * A task from field values: the service's wire form (with `timestamps`: every field in step)
+   * or values made on this device (without: every field pending). The category is looked up by
+   * `categoryID` unless given. Throws an `InvalidRecordError` when there is no usable id.
+   */
+  static fromWire(values: unknown, category?: Category): Task {
+    const object = wireObject(KIND, values);
+    const sync =
+      object.timestamps === undefined
+        ? TASK_SYNC.created()
+        : TASK_SYNC.fromWireTimestamps(object.timestamps);
+    return new Task(Task.read(object, category), sync, FRESH_STATE);
+  }
+
+  /** Reads the local form: the values, then the stored flags, sync map, start and deletion mark. */
+  static deserialize(local: unknown, category?: Category): Task {
+    const object = wireObject(KIND, local);
+    return new Task(
+      Task.read(object, category),
+      TASK_SYNC.deserialize(object.sync),
+      readState(object),
+    );
+  }
+
+  private static read(object: WireObject, category: Category | undefined): TaskValues {
+    const id = wireId(KIND, object);
+    const fixed = category ?? lookUpCategory(String(object.categoryID ?? ''));
+    return readValues(object, defaults(id, fixed), (f) => f !== 'categoryID', lookUpCategory);
+  }
+
+  /** Stamps every flagged task: the store's step after each re-planning. */
+  static applyAllPendingChanges(tasks: readonly Task[]): void {
+    for (const task of tasks) if (task.hasPendingInternalChanges()) task.applyPendingChanges();
+  }
+
+  private with(changes: Changes, stamped: readonly TaskSyncField[], time = now()): Task {
+    return new Task({ ...this, ...changes }, TASK_SYNC.stamp(this.sync, stamped, time), this);
+  }
+
+  copy(): Task {
+    return new Task(this, this.sync, this);
+  }
+
+  // ---- readings ----
+
+  /** The time of day as "HH:mm" in the selected zone, or "" when the title has none. */
+  getTimeFormattedWithTimezone(): string {
+    if (!this.hasPendingTimezoneUpdate()) return this.ownTimeOfDay();
+    return timeOfDayOfMinutes(this.minuteOfDayShown());
+  }
+
+  /** Minutes after midnight of the title's time in the selected zone. */
+  getTimeValue(): number {
+    return this.hasPendingTimezoneUpdate() ? this.minuteOfDayShown() : this.ownMinuteOfDay();
+  }
+
+  private minuteOfDayShown(): number {
+    const zone = this.getTimezone();
+    const minutes = this.ownMinuteOfDay();
+    return minuteOfDayAtInstant(instantInZone(zone, this.ownDayNumber(zone, minutes), minutes));
+  }
+
+  /** The day of the task's own zone on which its time is meant. */
+  private ownDayNumber(zone: string, minutes: number): number {
+    if (this.originalStart !== null) return dayNumberOf(this.originalStart);
+    const shown = this.done ?? this.start;
+    if (shown !== undefined) {
+      const day = dayNumberOf(shown);
+      return possibleOriginalDays(day, minutes, zone)[0] ?? day;
+    }
+    return dayNumberOf(dayKeyAtInstant(now(), zone));
+  }
+
+  /** The time of day in the settings' time format. */
+  getTimeString(): string {
+    return formatTime(this.getTimeValue(), recordSettings().getTimeFormat());
+  }
+
+  /**
+   * The fixed day as seen in the selected zone, or null. WARNING: fixes a timed calendar task
+   * without a day to today in place (and flags it): a timed task always has a day.
+   */
+  getOriginalStartWithTimezone(): DayKey | null {
+    if (this.originalStart === null) {
+      if (this.outsideCalendar || !this.hasTime()) return null;
+      this.originalStart = this.ownDayFor(todayDayKey());
+      this.internalChangePending.originalStartOrAllowedAbove = true;
+    }
+    if (!this.hasPendingTimezoneUpdate()) return this.originalStart;
+    const minutes = this.ownMinuteOfDay();
+    const day = dayInSelectedZone(dayNumberOf(this.originalStart), minutes, this.getTimezone());
+    return dayKeyOf(day);
+  }
+
+  /**
+   * The day of the task's own zone to store for a day chosen in the selected zone: the first
+   * possible original day, or the day itself.
+   */
+  ownDayFor(day: DayKey): DayKey {
+    if (!this.hasPendingTimezoneUpdate()) return day;
+    const first = possibleOriginalDays(
+      dayNumberOf(day),
+      this.ownMinuteOfDay(),
+      this.getTimezone(),
+    )[0];
+    return first === undefined ? day : dayKeyOf(first);
+  }
+
+  /** Seconds since the epoch of the task's time on its day; 0 without a day. */
+  getUnixTimestamp(): number {
+    const day = this.getOriginalStartWithTimezone() ?? this.start;
+    if (day === undefined) return 0;
+    const minutes = this.hasTime() ? this.getTimeValue() : 0;
+    return Math.floor(instantInZone(getSelectedZone(), dayNumberOf(day), minutes) / 1000);
+  }
+
+  /** The title for editing, with the zone marker appended where the time must keep its zone. */
+  getTitleWithTimezone(): string {
+    if (!this.hasPendingTimezoneUpdate()) return this.title;
+    const marker = timezoneMarker(this.getTimezone());
+    return this.title.includes(marker) ? this.title : `${this.title} ${marker}`;
+  }
+
+  /** The title without its time, schedule and zone marker; not trimmed. */
+  getTitleForDisplay(): string {
+    let text = this.title;
+    if (this.hasTime()) {
+      const match = timePatterns.timeWithText.exec(text);
+      if (match !== null) text = text.replace(match[0], '');
+    }
+    if (this.recurringTaskInfo.seriesID !== null) {
+      const match = SCHEDULE_ANY_CASE.exec(text);
+      if (match !== null)
+        text = text.slice(0, match.index) + text.slice(match.index + match[0].length);
+    }
+    const marker = timezoneMarker(this.getTimezone());
+    for (const form of [' ' + marker, marker + ' ', marker]) {
+      if (text.includes(form)) return text.replace(form, '');
+    }
+    return text;
+  }
+
+  areRemindersEqual(other: Task): boolean {
+    return (
+      this.overrideCategoryReminders === other.overrideCategoryReminders &&
+      this.remindersEnabled === other.remindersEnabled &&
+      isSameReminderList(this.reminders, other.reminders)
+    );
+  }
+
+  hasDuplicateReminders(): boolean {
+    return this.reminders.some(
+      (r, i) => this.reminders.findIndex((other) => isEqualReminders(r, other)) !== i,
+    );
+  }
+
+  /** Differs in anything a task's view shows. */
+  isDifferentForView(other: Task): boolean {
+    return (
+      this.id !== other.id ||
+      this.description !== other.description ||
+      this.duration !== other.duration ||
+      this.originalStart !== other.originalStart ||
+      this.done !== other.done ||
+      this.outsideCalendar !== other.outsideCalendar ||
+      this.start !== other.start ||
+      this.getRemindersEnabled() !== other.getRemindersEnabled() ||
+      !isSameReminderList(this.getReminders(), other.getReminders()) ||
+      this.category.isDifferent(other.category) ||
+      this.getTitleForDisplay() !== other.getTitleForDisplay() ||
+      this.getTitleWithTimezone() !== other.getTitleWithTimezone()
+    );
+  }
+
+  hasPendingInternalChanges(): boolean {
+    const p = this.internalChangePending;
+    return (
+      p.sortIndexOrOutsideCalendar || p.originalStartOrAllowedAbove || p.taskSeriesAllowedBelow
+    );
+  }
+
+  shouldSync(): boolean {
+    return TASK_SYNC.shouldSync(this.sync);
+  }
+
+  isDone(): boolean {
+    return this.done !== null;
+  }
+
+  // ---- changes (copies) ----
+
+  setTitle(title: string): Task {
+    const timezone = zoneForTitle(title);
+    return timezone === this.timezone
+      ? this.with({ title }, ['title'])
+      : this.with({ title, timezone }, ['title', 'timezone']);
+  }
+
+  setDescription(description: string): Task {
+    return this.with({ description }, ['description']);
+  }
+
+  setDuration(duration: number): Task {
+    return this.with({ duration }, ['duration']);
+  }
+
+  /** The same task when the category shows no difference; else a copy with the new record. */
+  setCategory(category: Category): Task {
+    if (!this.category.isDifferent(category)) return this;
+    return this.with({ category }, category.id !== this.category.id ? ['categoryID'] : []);
+  }
+
+  /** A copy with its category looked up again (an unknown id yields the default category). */
+  updateCategory(lookUp: CategoryLookup = lookUpCategory): Task {
+    const category = lookUp(this.category.id);
+    const copy = this.with({ category }, []);
+    if (category.id === this.category.id) return copy;
+    // Stamped with the clock alone: the id changed because the old category went away.
+    return new Task(
+      copy,
+      TASK_SYNC.with(copy.sync, {
+        categoryID: { dbTimestamp: copy.sync.categoryID.dbTimestamp, timestamp: now() },
+      }),
+      copy,
+    );
+  }
+
+  setNumberOfTaskSeriesAllowedBelow(numberOfTaskSeriesAllowedBelow: number): Task {
+    return this.with({ numberOfTaskSeriesAllowedBelow }, ['numberOfTaskSeriesAllowedBelow']);
+  }
+
+  /** WARNING: changes this very task (and stamps it); for the planning steps only. */
+  setNumberOfTaskSeriesAllowedBelowInPlace(count: number): void {
+    this.numberOfTaskSeriesAllowedBelow = count;
+    TASK_SYNC.stampInPlace(this.sync, 'numberOfTaskSeriesAllowedBelow');
+  }
+
+  resetRecurringTaskInfo(): Task {
+    return this.with({ recurringTaskInfo: NO_SERIES }, ['recurringTaskInfo']);
+  }
+
+  /** A copy with a new id that the service will take as a new task: every field new. */
+  setID(id: string = newId()): Task {
+    return new Task({ ...this, id, lastChanged: 0 }, TASK_SYNC.created(), this);
+  }
+
+  toggleDone(): Task {
+    return this.setDone(this.done === null ? todayDayKey() : null);
+  }
+
+  setDone(done: DayKey | null): Task {
+    const time = now();
+    if (done === null) return this.with({ done }, ['done'], time);
+    const later = this.originalStart !== null && this.originalStart > todayDayKey();
+    const copy = this.with(
+      {
+        done,
+        originalStart: later ? null : this.originalStart,
+        numberOfTaskSeriesAllowedBelow: 0,
+        numberOfTasksAllowedAbove: 0,
+      },
+      ['numberOfTaskSeriesAllowedBelow', 'originalStart', 'numberOfTasksAllowedAbove', 'done'],
+      time,
+    );
+    copy.toBeDeleted = false;
+    return copy;
+  }
+
+  setOutsideCalendar(outsideCalendar: boolean): Task {
+    return outsideCalendar
+      ? this.with({ outsideCalendar, done: null, originalStart: null }, [
+          'done',
+          'originalStart',
+          'outsideCalendar',
+          'sortIndex',
+        ])
+      : this.with({ outsideCalendar }, ['outsideCalendar', 'sortIndex']);
+  }
+
+  /**
+   * Fixes the task to a day (of the task's zone), or frees it with null. A day before today marks
+   * it done on that day; a later day makes it undone; today keeps its done state.
+   */
+  setOriginalStart(originalStart: DayKey | null): Task {
+    const time = now();
+    const copy = this.with({ originalStart, outsideCalendar: false }, [], time);
+    const day = copy.getOriginalStartWithTimezone();
+    const stamped: TaskSyncField[] = ['originalStart', 'numberOfTasksAllowedAbove'];
+    let done = this.done;
+    let above = copy.numberOfTasksAllowedAbove;
+    if (day !== null) {
+      const today = todayDayKey();
+      done = day < today ? day : day > today ? null : this.done === null ? null : day;
+      stamped.push('done');
+    } else {
+      above = 0;
+    }
+    const result = new Task(
+      { ...copy, done, numberOfTasksAllowedAbove: above },
+      TASK_SYNC.stamp(copy.sync, stamped, time),
+      copy,
+    );
+    result.internalChangePending.originalStartOrAllowedAbove = false;
+    return result;
+  }
+
+  setRemindersEnabled(remindersEnabled: boolean): Task {
+    const stamped: TaskSyncField[] = ['remindersEnabled'];
+    let reminders = this.reminders;
+    if (!this.overrideCategoryReminders) {
+      reminders = this.copyOfReminders();
+      stamped.push('overrideCategoryReminders', 'reminders');
+    }
+    if (remindersEnabled && reminders.length === 0) {
+      reminders = [FIRST_REMINDER];
+      if (!stamped.includes('reminders')) stamped.push('reminders');
+    }
+    return this.with({ remindersEnabled, reminders, overrideCategoryReminders: true }, stamped);
+  }
+
+  toggleRemindersEnabled(): Task {
+    return this.setRemindersEnabled(!this.getRemindersEnabled());
+  }
+
+  setReminders(reminders: readonly Reminder[]): Task {
+    const stamped: TaskSyncField[] = ['reminders'];
+    let remindersEnabled = this.remindersEnabled;
+    if (!this.overrideCategoryReminders) {
+      remindersEnabled = this.getRemindersEnabled();
+      stamped.push('overrideCategoryReminders', 'remindersEnabled');
+    }
+    if (reminders.length === 0) {
+      remindersEnabled = false;
+      if (!stamped.includes('remindersEnabled')) stamped.push('remindersEnabled');
+    }
+    return this.with({ reminders, remindersEnabled, overrideCategoryReminders: true }, stamped);
+  }
+
+  setReminderSettings(
+    overrideCategoryReminders: boolean,
+    remindersEnabled: boolean,
+    reminders: readonly Reminder[],
+  ): Task {
+    return this.with({ overrideCategoryReminders, remindersEnabled, reminders }, [
+      'overrideCategoryReminders',
+      'remindersEnabled',
+      'reminders',
+    ]);
+  }
+
+  removeDuplicateReminders(): Task {
+    const kept = this.reminders.filter(
+      (r, i) => this.reminders.findIndex((other) => isEqualReminders(r, other)) === i,
+    );
+    return kept.length === this.reminders.length
+      ? this.copy()
+      : this.with({ reminders: kept }, ['reminders']);
+  }
+
+  /** WARNING: changes this very task: stamps what the planning steps flagged. */
+  applyPendingChanges(): void {
+    const time = now();
+    const pending = this.internalChangePending;
+    if (pending.originalStartOrAllowedAbove || pending.sortIndexOrOutsideCalendar) {
+      for (const field of [
+        'originalStart',
+        'numberOfTasksAllowedAbove',
+        'sortIndex',
+        'outsideCalendar',
+      ] as const) {
+        TASK_SYNC.stampInPlace(this.sync, field, time);
+      }
+      pending.originalStartOrAllowedAbove = false;
+      pending.sortIndexOrOutsideCalendar = false;
+    }
+    if (pending.taskSeriesAllowedBelow) {
+      TASK_SYNC.stampInPlace(this.sync, 'numberOfTaskSeriesAllowedBelow', time);
+      pending.taskSeriesAllowedBelow = false;
+    }
+  }
+
+  /** Field-level merge of the service's wire form into a copy of this task. */
+  merge(wire: unknown, lookUp: CategoryLookup = lookUpCategory): Task {
+    const object = wireObject(KIND, wire);
+    const { sync, taken } = TASK_SYNC.merge(this.sync, object.timestamps);
+    const values = readValues(object, this, (f) => taken.has(f), lookUp);
+    const merged = new Task(values, sync, this);
+    if (merged.done !== null) merged.toBeDeleted = false;
+    return merged;
+  }
+
+  // ---- forms ----
+
+  private wireValues(): Omit<TaskWire, 'timestamps' | 'sourceInfo'> {
+    return {
+      id: this.id,
+      title: this.title,
+      originalStart: this.originalStart,
+      duration: this.duration,
+      categoryID: this.category.id,
+      done: this.done,
+      sortIndex: this.sortIndex,
+      tasksAllowedAbove: this.numberOfTasksAllowedAbove,
+      taskSeriesAllowedBelow: this.numberOfTaskSeriesAllowedBelow,
+      outsideCalendar: this.outsideCalendar,
+      description: this.description,
+      recurringTaskInfo: {
+        seriesID: this.recurringTaskInfo.seriesID,
+        replacesDays: [...this.recurringTaskInfo.replacesDays],
+      },
+      timezone: this.timezone,
+      overrideCategoryReminders: this.overrideCategoryReminders,
+      remindersEnabled: this.remindersEnabled,
+      reminders: this.reminders.map(copyReminder),
+      lastChanged: this.lastChanged,
+    };
+  }
+
+  private sourceInfoIfAny(): { sourceInfo?: SourceInfo } {
+    return this.sourceInfo.googleCalendar ? { sourceInfo: copySourceInfo(this.sourceInfo) } : {};
+  }
+
+  toDBTask(): TaskWire {
+    return { ...this.wireValues(), timestamps: TASK_SYNC.wireTimestamps(this.sync) };
+  }
+
+  /** The wire form with every entry's `dbTimestamp` and the source: for copying only. */
+  toDBTaskForCopy(): TaskWire {
+    const timestamps: Record<string, number> = {};
+    for (const field of TASK_SYNC.fields) {
+      timestamps[TASK_SYNC.wireKey(field)] = this.sync[field].dbTimestamp;
+    }
+    return { ...this.wireValues(), timestamps, ...this.sourceInfoIfAny() };
+  }
+
+  serialize(): TaskLocal {
+    return {
+      ...this.wireValues(),
+      ...this.sourceInfoIfAny(),
+      internalChangePending: { ...this.internalChangePending },
+      sync: TASK_SYNC.serialize(this.sync),
+      ...(this.start === undefined ? {} : { start: this.start }),
+      toBeDeleted: this.toBeDeleted,
+    };
+  }
+}
