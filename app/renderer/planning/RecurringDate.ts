@@ -16,6 +16,7 @@ import {
   dayNumberFromParts,
   dayNumberOf,
   readDayParts,
+  weekdayOf,
   withDayOfMonth,
   type DayKey,
   type DayNumber,
@@ -56,6 +57,8 @@ function searchLimitDayNumber(): DayNumber {
   if (searchLimit === undefined) resetSearchLimitDay();
   return searchLimit as DayNumber;
 }
+
+const STEERING_PASSES = 2;
 
 /** The answer of `getFirstOccurrence` when there is none before the limit. */
 export const NO_OCCURRENCE = 'none';
@@ -210,56 +213,67 @@ export class RecurringDate {
     return next === Infinity ? day + 1 : Math.max(next, day + 1);
   }
 
+  // The plain step: one day on, then past the days that the steering rules rule out. Each rule's
+  // jump passes over days that this rule alone refuses. A later rule's jump can land where an
+  // earlier one refuses, so the rules are applied once more; not until they agree, since for a
+  // schedule that never matches (30 February) they never do.
   private plainNextDay(day: DayNumber): DayNumber {
     let t = day + 1;
-    const p = this.steering;
-    if (this.months !== undefined) {
-      readDayParts(t, p);
-      const next = this.months.find((m) => m >= p.month);
-      if (next === undefined) t = dayNumberFromParts(p.year + 1, this.months[0] ?? 0, 1);
-      else if (next > p.month) t = dayNumberFromParts(p.year, next, 1);
-    }
-    if (this.daysOfMonth !== undefined) {
-      readDayParts(t, p);
-      let next = Infinity;
-      let first = Infinity;
-      for (const unit of this.daysOfMonth) {
-        const d = unit === 0 ? p.monthLength : unit;
-        if (d >= p.day && d < next) next = d;
-        if (d < first) first = d;
-      }
-      if (next === Infinity) t = addMonths(withDayOfMonth(t, first), 1);
-      else if (next > p.day) t = withDayOfMonth(t, next);
-    }
-    if (this.weeksOfMonth !== undefined) {
-      readDayParts(t, p);
-      let inWindow = false;
-      let next = Infinity;
-      let first = Infinity;
-      for (const unit of this.weeksOfMonth) {
-        const windowStart = unit === 0 ? p.monthLength - 6 : 7 * unit - 6;
-        if (p.day >= windowStart && p.day <= windowStart + 6) inWindow = true;
-        else if (windowStart > p.day && windowStart < next) next = windowStart;
-        if (windowStart < first) first = windowStart;
-      }
-      if (!inWindow) {
-        if (next !== Infinity) t = withDayOfMonth(t, next);
-        else t = withDayOfMonth(addMonths(t, 1), first);
-      }
-    }
-    if (this.weekdays !== undefined) {
-      const weekday = readDayParts(t, p).weekday;
-      const units = this.weekdays;
-      for (let i = 0; i < units.length; i++) {
-        const u = units[i] as number;
-        if (weekday === u) break;
-        const v = i + 1 < units.length ? (units[i + 1] as number) : (units[0] as number) + 7;
-        if (weekday > u && weekday < v) {
-          t += v - weekday;
-          break;
-        }
-      }
+    for (let pass = 0; pass < STEERING_PASSES; pass++) {
+      const before = t;
+      t = this.steerByWeekday(
+        this.steerByWeekOfMonth(this.steerByDayOfMonth(this.steerByMonth(t))),
+      );
+      if (t === before) break;
     }
     return t;
+  }
+
+  private steerByMonth(t: DayNumber): DayNumber {
+    const months = this.months;
+    if (months === undefined) return t;
+    const p = readDayParts(t, this.steering);
+    for (const m of months) {
+      if (m === p.month) return t;
+      if (m > p.month) return dayNumberFromParts(p.year, m, 1);
+    }
+    return dayNumberFromParts(p.year + 1, months[0] ?? 0, 1);
+  }
+
+  private steerByDayOfMonth(t: DayNumber): DayNumber {
+    if (this.daysOfMonth === undefined) return t;
+    const p = readDayParts(t, this.steering);
+    let next = Infinity;
+    let first = Infinity;
+    for (const unit of this.daysOfMonth) {
+      const d = unit === 0 ? p.monthLength : unit;
+      if (d >= p.day && d < next) next = d;
+      if (d < first) first = d;
+    }
+    if (next === Infinity) return addMonths(withDayOfMonth(t, first), 1);
+    return next > p.day ? withDayOfMonth(t, next) : t;
+  }
+
+  private steerByWeekOfMonth(t: DayNumber): DayNumber {
+    if (this.weeksOfMonth === undefined) return t;
+    const p = readDayParts(t, this.steering);
+    let next = Infinity;
+    let first = Infinity;
+    for (const unit of this.weeksOfMonth) {
+      const windowStart = unit === 0 ? p.monthLength - 6 : 7 * unit - 6;
+      if (p.day >= windowStart && p.day <= windowStart + 6) return t;
+      if (windowStart > p.day && windowStart < next) next = windowStart;
+      if (windowStart < first) first = windowStart;
+    }
+    return next !== Infinity ? withDayOfMonth(t, next) : withDayOfMonth(addMonths(t, 1), first);
+  }
+
+  // The next listed weekday on or after the day (the list is sorted and distinct).
+  private steerByWeekday(t: DayNumber): DayNumber {
+    const units = this.weekdays;
+    if (units === undefined) return t;
+    const weekday = weekdayOf(t);
+    for (const u of units) if (u >= weekday) return t + u - weekday;
+    return t + (units[0] as number) + 7 - weekday;
   }
 }

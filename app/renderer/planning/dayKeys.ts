@@ -38,24 +38,32 @@ export function isLeapYear(year: number): boolean {
 
 /** Days in a month (0 January ... 11 December); months outside 0..11 roll into other years. */
 export function daysInMonth(year: number, month: number): number {
-  const m = ((month % 12) + 12) % 12;
-  return m === 1 && isLeapYear(year + Math.floor(month / 12)) ? 29 : (MONTH_LENGTHS[m] ?? 31);
+  if (month < 0 || month > 11) {
+    return daysInMonth(year + Math.floor(month / 12), ((month % 12) + 12) % 12);
+  }
+  return month === 1 ? (isLeapYear(year) ? 29 : 28) : (MONTH_LENGTHS[month] ?? 31);
 }
+
+// The conversions below count in 400-year eras that begin on 1 March, so that leap days end a
+// year. Within an era every quantity is a small non-negative integer, so `| 0` divides exactly.
 
 /**
  * The day number of a calendar date. Months outside 0..11 roll over into other years, and days
  * beyond the month's length (or below 1) carry over into the neighbouring months.
  */
 export function dayNumberFromParts(year: number, month: number, day: number): DayNumber {
-  const y0 = year + Math.floor(month / 12);
-  const m0 = ((month % 12) + 12) % 12;
-  const y = m0 < 2 ? y0 - 1 : y0;
+  let y = year;
+  let m = month;
+  if (m < 0 || m > 11) {
+    y += Math.floor(m / 12);
+    m = ((m % 12) + 12) % 12;
+  }
+  if (m < 2) y -= 1;
   const era = Math.floor(y / 400);
   const yearOfEra = y - era * 400;
-  const shiftedMonth = (m0 + 10) % 12; // March is 0, so that leap days end a year
-  const dayOfYear = Math.floor((153 * shiftedMonth + 2) / 5) + day - 1;
-  const dayOfEra =
-    yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  const shiftedMonth = m < 2 ? m + 10 : m - 2; // March is 0
+  const dayOfYear = (((153 * shiftedMonth + 2) / 5) | 0) + day - 1;
+  const dayOfEra = yearOfEra * 365 + ((yearOfEra / 4) | 0) - ((yearOfEra / 100) | 0) + dayOfYear;
   return era * DAYS_PER_ERA + dayOfEra - EPOCH_SHIFT;
 }
 
@@ -64,21 +72,17 @@ export function readDayParts(day: DayNumber, into: DayParts): DayParts {
   const z = day + EPOCH_SHIFT;
   const era = Math.floor(z / DAYS_PER_ERA);
   const dayOfEra = z - era * DAYS_PER_ERA;
-  const yearOfEra = Math.floor(
-    (dayOfEra -
-      Math.floor(dayOfEra / 1460) +
-      Math.floor(dayOfEra / 36_524) -
-      Math.floor(dayOfEra / 146_096)) /
-      365,
-  );
-  const dayOfYear =
-    dayOfEra - (365 * yearOfEra + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100));
-  const shiftedMonth = Math.floor((5 * dayOfYear + 2) / 153);
+  const yearOfEra =
+    ((dayOfEra - ((dayOfEra / 1460) | 0) + ((dayOfEra / 36_524) | 0) - ((dayOfEra / 146_096) | 0)) /
+      365) |
+    0;
+  const dayOfYear = dayOfEra - (365 * yearOfEra + ((yearOfEra / 4) | 0) - ((yearOfEra / 100) | 0));
+  const shiftedMonth = ((5 * dayOfYear + 2) / 153) | 0;
   const month = shiftedMonth < 10 ? shiftedMonth + 2 : shiftedMonth - 10;
   const year = yearOfEra + era * 400 + (month < 2 ? 1 : 0);
   into.year = year;
   into.month = month;
-  into.day = dayOfYear - Math.floor((153 * shiftedMonth + 2) / 5) + 1;
+  into.day = dayOfYear - (((153 * shiftedMonth + 2) / 5) | 0) + 1;
   into.weekday = weekdayOf(day);
   into.monthLength = daysInMonth(year, month);
   return into;
@@ -91,7 +95,8 @@ export function dayParts(day: DayNumber): DayParts {
 
 /** 0 Sunday, 1 Monday ... 6 Saturday. */
 export function weekdayOf(day: DayNumber): number {
-  return (((day + 4) % 7) + 7) % 7; // 1970-01-01 was a Thursday
+  const w = (day + 4) % 7; // 1970-01-01 was a Thursday
+  return w < 0 ? w + 7 : w | 0; // `| 0` turns -0 into 0
 }
 
 /** 1 Monday ... 7 Sunday. */
@@ -137,10 +142,23 @@ function pad2(n: number): string {
   return n < 10 ? '0' + n : '' + n;
 }
 
+// Day keys of the years planning works in are made once and kept: the same days are formatted
+// over and over by the day views and the searches.
+const CACHED_FROM = dayNumberFromParts(1900, 0, 1);
+const CACHED_DAYS = dayNumberFromParts(2200, 0, 1) - CACHED_FROM;
+const cachedKeys: (DayKey | undefined)[] = new Array<DayKey | undefined>(CACHED_DAYS);
+
 /** The day key of a day number (years 0 to 9999). */
 export function dayKeyOf(day: DayNumber): DayKey {
-  const p = SCRATCH;
-  readDayParts(day, p);
+  const index = day - CACHED_FROM;
+  if (index >= 0 && index < CACHED_DAYS) {
+    return (cachedKeys[index] ??= formatDayKey(day));
+  }
+  return formatDayKey(day);
+}
+
+function formatDayKey(day: DayNumber): DayKey {
+  const p = readDayParts(day, SCRATCH);
   const y = p.year;
   const year = y >= 1000 ? '' + y : y >= 100 ? '0' + y : y >= 10 ? '00' + y : '000' + y;
   return year + '-' + pad2(p.month + 1) + '-' + pad2(p.day);

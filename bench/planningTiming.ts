@@ -1,0 +1,33 @@
+// Times small planning operations with tinybench: each task runs its work `repeat` times per
+// sample, so that the figures are per call and the harness' own cost per sample does not count.
+import { Bench } from 'tinybench';
+
+export interface TimedCase {
+  readonly name: string;
+  readonly run: () => unknown;
+  /** Calls of `run` per sample. */
+  readonly repeat?: number;
+}
+
+/** The median time per call of each case, in microseconds, keyed by name. */
+export async function microsecondsPerCall(
+  cases: readonly TimedCase[],
+): Promise<Map<string, number>> {
+  const bench = new Bench({ time: 600, warmupTime: 200 });
+  let sink: unknown;
+  for (const { name, run, repeat = 1 } of cases) {
+    bench.add(name, () => {
+      for (let i = 0; i < repeat; i++) sink = run();
+    });
+  }
+  await bench.run();
+  void sink; // the results were stored, so the calls could not be left out
+  const times = new Map<string, number>();
+  for (const task of bench.tasks) {
+    const result = task.result;
+    if (result.state !== 'completed') throw new Error(`Benchmark ${task.name} did not complete`);
+    const repeat = cases.find((c) => c.name === task.name)?.repeat ?? 1;
+    times.set(task.name, (result.latency.p50 * 1000) / repeat);
+  }
+  return times;
+}
