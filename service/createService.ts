@@ -6,7 +6,7 @@ import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
-import type { AddressInfo } from 'node:net';
+import { createServer, type AddressInfo } from 'node:net';
 import { AccountStore } from './accounts/accountStore';
 import { LinkTokens } from './accounts/linkTokens';
 import { LoginThrottle } from './accounts/loginThrottle';
@@ -27,7 +27,7 @@ import { RecordStore } from './records/recordStore';
 import { openChannel, type Channel } from './realtime/channel';
 
 export interface RunningService {
-  /** The base URL the service answers on, such as http://localhost:4280. */
+  /** The base URL the service answers on, such as http://localhost:4280 (its public URL). */
   readonly url: string;
   readonly config: ServiceConfig;
   /** For tests that look into the stored data. */
@@ -38,7 +38,9 @@ export interface RunningService {
 
 /** Starts the service with `options` over the defaults of `serviceConfig`. */
 export async function createService(options: ServiceOptions = {}): Promise<RunningService> {
-  const config = serviceConfig(options);
+  // Port 0 is resolved up front, so that the public address and the allowed origin are real.
+  const port = options.port === 0 ? await freePort(options.host ?? 'localhost') : options.port;
+  const config = serviceConfig({ ...options, port });
   const db = openDatabase(config.databaseFile);
   const app = Fastify({
     bodyLimit: config.bodyLimitBytes,
@@ -112,11 +114,8 @@ export async function createService(options: ServiceOptions = {}): Promise<Runni
   channelRef.current = channel;
   await app.listen({ port: config.port, host: config.host });
 
-  const { port } = app.server.address() as AddressInfo;
-  const url = new URL(config.publicUrl);
-  if (config.port === 0) url.port = String(port);
   return {
-    url: url.origin,
+    url: config.publicUrl,
     config,
     db,
     app,
@@ -126,4 +125,15 @@ export async function createService(options: ServiceOptions = {}): Promise<Runni
       db.close();
     },
   };
+}
+
+function freePort(host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, host, () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
 }
