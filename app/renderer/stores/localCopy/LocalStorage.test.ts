@@ -1,0 +1,372 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { manualClockForEachTest, withCapturedLog } from '../../../../tests/fixtures/testClock';
+import { Category } from '../../model/Category';
+import { parseColor, type HexColor } from '../../model/color';
+import type { EntryStore } from './entryStore';
+import { IndexedDbEntryStore } from './indexedDbEntryStore';
+import {
+  LocalStorage,
+  storageKeysFor,
+  type ListedRecord,
+  type LocalUserData,
+  type UserDataToSave,
+} from './LocalStorage';
+import { MemoryEntryStore } from './memoryEntryStore';
+
+manualClockForEachTest(1_000);
+
+/** Idle callbacks wait until the test lets them run. */
+function manualIdle() {
+  const waiting: (() => void)[] = [];
+  return {
+    schedule: (run: () => void) => waiting.push(run),
+    runAll: () => waiting.splice(0).forEach((run) => run()),
+    get count() {
+      return waiting.length;
+    },
+  };
+}
+
+/** A record changed in place the way planning steps change tasks: fields, sync map, lists. */
+class PlannedRecord implements ListedRecord {
+  sortIndex = 0;
+  start: string | undefined = undefined;
+  readonly sync: Record<string, { dbTimestamp: number; timestamp?: number }> = {
+    sortIndex: { dbTimestamp: 1 },
+  };
+  readonly internalChangePending = { sortIndexOrOutsideCalendar: false };
+  readonly recurringTaskInfo = { seriesID: null as string | null, replacesDays: [] as string[] };
+
+  constructor(readonly id: string) {}
+
+  serialize() {
+    return {
+      id: this.id,
+      sortIndex: this.sortIndex,
+      ...(this.start === undefined ? {} : { start: this.start }),
+      sync: { ...this.sync },
+      internalChangePending: { ...this.internalChangePending },
+      recurringTaskInfo: {
+        ...this.recurringTaskInfo,
+        replacesDays: [...this.recurringTaskInfo.replacesDays],
+      },
+    };
+  }
+}
+
+const plain = (value: unknown) => ({ serialize: () => value });
+
+function data(overrides: Partial<UserDataToSave> = {}): UserDataToSave {
+  return {
+    version: 1,
+    syncTimestamp: 5,
+    userInfo: plain({ id: 'u1', displayName: 'Ann' }),
+    connectedApps: plain({}),
+    tasks: [],
+    taskSeries: [],
+    categories: [],
+    timePerDay: [],
+    settings: plain({ timeFormat: '' }),
+    globalSettings: { confetti: { probability: 0.5, phrases: ['Yay'] } },
+    deletedTasks: [{ id: 'gone', timestamp: 3 }],
+    deletedTaskSeries: [],
+    deletedCategories: [{ id: 'c9' }],
+    ...overrides,
+  };
+}
+
+/** What a whole-copy write of the same values would have stored. */
+function wholeCopy(values: UserDataToSave): LocalUserData {
+  const list = (records: readonly ListedRecord[]) => records.map((r) => r.serialize());
+  return JSON.parse(
+    JSON.stringify({
+      version: values.version,
+      syncTimestamp: values.syncTimestamp,
+      userInfo: values.userInfo.serialize(),
+      connectedApps: values.connectedApps.serialize(),
+      tasks: list(values.tasks),
+      taskSeries: list(values.taskSeries),
+      categories: list(values.categories),
+      timePerDay: list(values.timePerDay),
+      settings: values.settings.serialize(),
+      globalSettings: values.globalSettings,
+      deletedTasks: values.deletedTasks,
+      deletedTaskSeries: values.deletedTaskSeries,
+      deletedCategories: values.deletedCategories,
+    }),
+  );
+}
+
+function setUp(entries: EntryStore = new MemoryEntryStore()) {
+  const idle = manualIdle();
+  const keys = storageKeysFor('http://localhost:4280');
+  const storage = new LocalStorage(entries, keys, idle.schedule);
+  // A second instance reads what is on disk without touching the first one's bookkeeping.
+  const reader = new LocalStorage(entries, keys, idle.schedule);
+  const save = async (values: UserDataToSave) => {
+    storage.saveUserData(values);
+    idle.runAll();
+    await storage.flush();
+  };
+  return { idle, storage, reader, save, entries };
+}
+
+describe('storage keys', () => {
+  it.each([
+    ['http://localhost:4280', '__data', '__los'],
+    ['https://test.plenzo.example', '_data', '_los'],
+    ['https://local-test.example', '__data', '__los'],
+    ['https://api.plenzo.example', 'data', 'los'],
+  ])('%s → %s and %s', (url, userData, loggedOut) => {
+    expect(storageKeysFor(url)).toEqual({ userData, loggedOut });
+  });
+
+  it('a local service never touches the production keys', async () => {
+    const { save, entries, storage } = setUp();
+    await save(data());
+    storage.setLoggedOut(true);
+    await storage.flush();
+    const keys = [...(await entries.readAll('')).keys()];
+    expect(keys.every((k) => k.startsWith('__data') || k === '__los')).toBe(true);
+  });
+});
+
+describe('saving', () => {
+  it('waits for the page to be idle and writes several requests once, with the newest data', async () => {
+    const { idle, storage, reader } = setUp();
+    storage.saveUserData(data({ syncTimestamp: 1 }));
+    storage.saveUserData(data({ syncTimestamp: 2 }));
+    expect(idle.count).toBe(1);
+    await expect(reader.getUserData()).rejects.toThrow();
+    idle.runAll();
+    await storage.flush();
+    expect((await reader.getUserData()).syncTimestamp).toBe(2);
+  });
+
+  it('writes only the records that changed, including changes made in place', async () => {
+    const entries = new MemoryEntryStore();
+    const commits: number[] = [];
+    const counting: EntryStore = {
+      readAll: (prefix) => entries.readAll(prefix),
+      commit: (batch) => {
+        commits.push(batch.puts.size + batch.deletes.length);
+        return entries.commit(batch);
+      },
+    };
+    const { save, reader } = setUp(counting);
+    const tasks = Array.from({ length: 50 }, (_, i) => new PlannedRecord(`t${i}`));
+    await save(data({ tasks }));
+    (tasks[7] as PlannedRecord).sync.sortIndex = { dbTimestamp: 1, timestamp: 1_000 };
+    await save(data({ tasks }));
+    expect(commits).toEqual([50 + 2, 1]);
+    expect(await reader.getUserData()).toEqual(wholeCopy(data({ tasks })));
+  });
+
+  it('a failed write is logged, keeps the earlier document and is made good by the next save', async () => {
+    const { save, reader, entries } = setUp();
+    const category = Category.create({ name: 'Work', color: parseColor('#ff0000') as HexColor });
+    await save(data({ categories: [category] }));
+    const renamed = category.setName('Home');
+    (entries as MemoryEntryStore).failNextCommits = 1;
+    const failed = withCapturedLog(() => save(data({ categories: [renamed] })));
+    await failed.result;
+    expect(failed.entries.map((e) => e.message)).toEqual(['saving user data failed!']);
+    expect((await reader.getUserData()).categories).toEqual([category.serialize()]);
+    await save(data({ categories: [renamed] }));
+    expect((await reader.getUserData()).categories).toEqual([renamed.serialize()]);
+  });
+});
+
+describe('reading', () => {
+  it('fails without a document, and after a reset', async () => {
+    const { save, storage, reader } = setUp();
+    await expect(reader.getUserData()).rejects.toThrow();
+    await save(data());
+    await expect(reader.getUserData()).resolves.toMatchObject({ version: 1 });
+    await storage.reset();
+    await expect(reader.getUserData()).rejects.toThrow();
+  });
+
+  it('a read failure is logged and passed on', async () => {
+    const failing: EntryStore = {
+      readAll: () => Promise.reject(new Error('disk gone')),
+      commit: () => Promise.resolve(),
+    };
+    const storage = new LocalStorage(failing, storageKeysFor('local'));
+    const captured = withCapturedLog(() => storage.getUserData());
+    await expect(captured.result).rejects.toThrow('disk gone');
+    expect(captured.entries[0]?.message).toBe('reading user data failed!');
+  });
+});
+
+describe('logged-out marker', () => {
+  it.each([
+    ['set', { loggedOut: true }, true],
+    ['cleared', { loggedOut: false }, false],
+    ['without loggedOut', {}, false],
+    ['not an object', 'yes', false],
+  ])('%s reads as %s', async (_, marker, expected) => {
+    const entries = new MemoryEntryStore();
+    await entries.commit({ puts: new Map([['__los', marker]]), deletes: [] });
+    expect(await new LocalStorage(entries, storageKeysFor('localhost')).isLoggedOut()).toBe(
+      expected,
+    );
+  });
+
+  it('a failed read counts as not logged out', async () => {
+    const failing: EntryStore = {
+      readAll: () => Promise.reject(new Error('x')),
+      commit: async () => {},
+    };
+    const { result } = withCapturedLog(() =>
+      new LocalStorage(failing, storageKeysFor('local')).isLoggedOut(),
+    );
+    expect(await result).toBe(false);
+  });
+});
+
+describe('the stored document under random changes', () => {
+  const weighted = <T>(weight: number, arbitrary: fc.Arbitrary<T>) => ({ weight, arbitrary });
+  const op = <K extends string>(name: K) => fc.constant(name);
+  const step = fc.oneof(
+    weighted(3, fc.record({ op: op('addTask') })),
+    weighted(
+      3,
+      fc.record({ op: op('moveTask'), at: fc.nat(), to: fc.integer({ min: -5, max: 50 }) }),
+    ),
+    weighted(3, fc.record({ op: op('stampTask'), at: fc.nat() })),
+    weighted(2, fc.record({ op: op('replaceDays'), at: fc.nat() })),
+    weighted(2, fc.record({ op: op('flagTask'), at: fc.nat() })),
+    weighted(1, fc.record({ op: op('removeTask'), at: fc.nat() })),
+    weighted(1, fc.record({ op: op('reorder') })),
+    weighted(2, fc.record({ op: op('addCategory') })),
+    weighted(2, fc.record({ op: op('renameCategory'), at: fc.nat() })),
+    weighted(1, fc.record({ op: op('sortCategories') })),
+    weighted(1, fc.record({ op: op('removeCategory'), at: fc.nat() })),
+    weighted(1, fc.record({ op: op('meta'), value: fc.nat() })),
+    weighted(5, fc.record({ op: op('save'), fail: fc.boolean() })),
+    weighted(1, fc.record({ op: op('restart') })),
+  );
+
+  it('reads back exactly what a whole-copy write would have stored', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(step, { maxLength: 40 }),
+        fc.boolean(),
+        async (steps, indexedDb) => {
+          const entries = indexedDb
+            ? new IndexedDbEntryStore(new IDBFactory())
+            : new MemoryEntryStore();
+          const idle = manualIdle();
+          const keys = storageKeysFor('localhost');
+          let storage = new LocalStorage(entries, keys, idle.schedule);
+          const reader = new LocalStorage(entries, keys, idle.schedule);
+          let tasks: PlannedRecord[] = [];
+          let categories: Category[] = [];
+          let syncTimestamp = 0;
+          let next = 0;
+          let lastWritten: LocalUserData | undefined;
+          const current = () => data({ tasks, categories, syncTimestamp });
+          const nth = <T>(list: T[], at: number): T | undefined =>
+            list[at % Math.max(list.length, 1)];
+
+          for (const s of steps) {
+            switch (s.op) {
+              case 'addTask':
+                tasks = [...tasks, new PlannedRecord(`t${next++}`)];
+                break;
+              case 'moveTask': {
+                const task = nth(tasks, s.at);
+                if (task) {
+                  task.sortIndex = s.to;
+                  task.start = `2026-12-${String((s.to % 28) + 1 + (s.to < 0 ? 28 : 0)).padStart(2, '0')}`;
+                }
+                break;
+              }
+              case 'stampTask': {
+                const task = nth(tasks, s.at);
+                if (task) task.sync.sortIndex = { dbTimestamp: 1, timestamp: ++next };
+                break;
+              }
+              case 'replaceDays':
+                nth(tasks, s.at)?.recurringTaskInfo.replacesDays.push(
+                  `2026-11-${String((next++ % 28) + 1).padStart(2, '0')}`,
+                );
+                break;
+              case 'flagTask': {
+                const task = nth(tasks, s.at);
+                if (task)
+                  task.internalChangePending.sortIndexOrOutsideCalendar =
+                    !task.internalChangePending.sortIndexOrOutsideCalendar;
+                break;
+              }
+              case 'removeTask':
+                tasks = tasks.filter((_, i) => i !== s.at % Math.max(tasks.length, 1));
+                break;
+              case 'reorder':
+                tasks = [...tasks].reverse();
+                break;
+              case 'addCategory':
+                categories = [
+                  ...categories,
+                  Category.create({
+                    id: `c${next++}`,
+                    name: 'n',
+                    color: parseColor('#00ff00') as HexColor,
+                  }),
+                ];
+                break;
+              case 'renameCategory': {
+                const at = s.at % Math.max(categories.length, 1);
+                categories = categories.map((c, i) => (i === at ? c.setName(`n${next++}`) : c));
+                break;
+              }
+              case 'sortCategories':
+                Category.sortUpdate(categories);
+                break;
+              case 'removeCategory':
+                categories = categories.filter(
+                  (_, i) => i !== s.at % Math.max(categories.length, 1),
+                );
+                break;
+              case 'meta':
+                syncTimestamp = s.value;
+                break;
+              case 'save': {
+                const values = current();
+                if (s.fail && entries instanceof MemoryEntryStore) entries.failNextCommits = 1;
+                const { result } = withCapturedLog(() => {
+                  storage.saveUserData(values);
+                  idle.runAll();
+                  return storage.flush();
+                });
+                await result;
+                if (!(s.fail && entries instanceof MemoryEntryStore))
+                  lastWritten = wholeCopy(values);
+                if (lastWritten) expect(await reader.getUserData()).toEqual(lastWritten);
+                break;
+              }
+              case 'restart': {
+                // A new session reads the copy back, then goes on saving through a new instance.
+                storage = new LocalStorage(entries, keys, idle.schedule);
+                if (lastWritten) expect(await storage.getUserData()).toEqual(lastWritten);
+                break;
+              }
+            }
+          }
+          storage.saveUserData(current());
+          idle.runAll();
+          await storage.flush();
+          expect(await reader.getUserData()).toEqual(wholeCopy(current()));
+          // Nothing of removed records stays behind: the document, its order and one entry each.
+          const stored = await entries.readAll(keys.userData);
+          expect(stored.size).toBe(2 + tasks.length + categories.length);
+        },
+      ),
+      { numRuns: 100 },
+    );
+  });
+});

@@ -1,0 +1,319 @@
+// The local copy of the user's data and the logged-out marker.
+//
+// The document is kept as entries: one per task, series, category and day budget, plus one for
+// the small top-level fields and one for the order of the lists. A save writes only the entries
+// of records that changed since the last successful save, in one atomic batch, so its cost
+// follows the edit rather than the size of the account; reading assembles the same document that
+// a whole-copy write would have stored.
+
+import { log } from '../../planning/diagnosticLog';
+import { ChangeTracker } from './changeTracker';
+import type { EntryStore, EntryValue } from './entryStore';
+
+export const LOCAL_DATA_VERSION = 1;
+
+export interface StorageKeys {
+  readonly userData: string;
+  readonly loggedOut: string;
+}
+
+/** Keys follow the service base URL, so that data of a development or test service never mixes. */
+export function storageKeysFor(serviceBaseUrl: string): StorageKeys {
+  if (serviceBaseUrl.includes('local')) return { userData: '__data', loggedOut: '__los' };
+  if (serviceBaseUrl.includes('test')) return { userData: '_data', loggedOut: '_los' };
+  return { userData: 'data', loggedOut: 'los' };
+}
+
+export interface DeletedEntry {
+  readonly id: string;
+  readonly timestamp?: number;
+}
+
+export interface Serializable {
+  serialize(): unknown;
+}
+
+/** A record of one of the large lists, written as an entry of its own. */
+export interface ListedRecord extends Serializable {
+  readonly id?: string;
+  readonly day?: string;
+}
+
+/** What the engine hands over to be saved: the in-memory values. */
+export interface UserDataToSave {
+  readonly version: number;
+  readonly syncTimestamp: number;
+  readonly userInfo: Serializable;
+  readonly connectedApps: Serializable;
+  readonly tasks: readonly ListedRecord[];
+  readonly taskSeries: readonly ListedRecord[];
+  readonly categories: readonly ListedRecord[];
+  /** The time-per-day records, in the order of the store's map. */
+  readonly timePerDay: readonly ListedRecord[];
+  readonly settings: Serializable;
+  readonly globalSettings: unknown;
+  readonly deletedTasks: readonly DeletedEntry[];
+  readonly deletedTaskSeries: readonly DeletedEntry[];
+  readonly deletedCategories: readonly DeletedEntry[];
+}
+
+/** The stored document, as a whole-copy write would have stored it. */
+export interface LocalUserData {
+  readonly version: number;
+  readonly syncTimestamp: number;
+  readonly userInfo: unknown;
+  readonly connectedApps: unknown;
+  readonly tasks: unknown[];
+  readonly taskSeries: unknown[];
+  readonly categories: unknown[];
+  readonly timePerDay: unknown[];
+  readonly settings: unknown;
+  readonly globalSettings: unknown;
+  readonly deletedTasks: DeletedEntry[];
+  readonly deletedTaskSeries: DeletedEntry[];
+  readonly deletedCategories: DeletedEntry[];
+}
+
+const LISTS = ['tasks', 'taskSeries', 'categories', 'timePerDay'] as const;
+type ListName = (typeof LISTS)[number];
+
+type Meta = Omit<LocalUserData, ListName>;
+type Order = Record<ListName, string[]>;
+
+/** Runs a function when the page is next idle. */
+export type IdleScheduler = (run: () => void) => void;
+
+export const whenIdle: IdleScheduler = (run) => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run());
+  else setTimeout(run, 0);
+};
+
+function recordKey(record: ListedRecord): string {
+  const key = record.id ?? record.day;
+  if (key === undefined) throw new Error('a listed record needs an id or a day');
+  return key;
+}
+
+function toJson(value: unknown): EntryValue {
+  // The stored value must be exactly what a JSON document of the whole copy would hold.
+  return value === undefined ? undefined : JSON.parse(JSON.stringify(value));
+}
+
+export class LocalStorage {
+  private readonly tracker = new ChangeTracker();
+  /** Entry keys known to be on disk, by list: those a save must delete when records go. */
+  private writtenKeys: Record<ListName, Set<string>> | undefined;
+  private writtenMeta: string | undefined;
+  private writtenOrder: string | undefined;
+  private pending: UserDataToSave | undefined;
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly entries: EntryStore,
+    private readonly keys: StorageKeys,
+    private readonly scheduleIdle: IdleScheduler = whenIdle,
+  ) {}
+
+  private get metaKey(): string {
+    return this.keys.userData;
+  }
+
+  private get orderKey(): string {
+    return `${this.keys.userData}/order`;
+  }
+
+  private listPrefix(list: ListName): string {
+    return `${this.keys.userData}/${list}/`;
+  }
+
+  /**
+   * Asks for the data to be written when the page is next idle. Saves asked for before then write
+   * once, with the newest data; writes never overlap or finish out of order.
+   */
+  saveUserData(data: UserDataToSave): void {
+    const alreadyScheduled = this.pending !== undefined;
+    this.pending = data;
+    if (alreadyScheduled) return;
+    this.scheduleIdle(() => {
+      this.queue = this.queue.then(() => this.writePending());
+    });
+  }
+
+  /** Resolves once every save asked for so far has been written (or has failed). */
+  flush(): Promise<void> {
+    return this.queue;
+  }
+
+  private async writePending(): Promise<void> {
+    const data = this.pending;
+    this.pending = undefined;
+    if (data === undefined) return;
+    const staged = this.stage(data);
+    try {
+      await this.entries.commit(staged.batch);
+    } catch (error) {
+      log.warn('saving user data failed!', error);
+      return;
+    }
+    for (const [key, record, fingerprint] of staged.fingerprints) {
+      this.tracker.markWritten(key, record, fingerprint);
+    }
+    for (const key of staged.batch.deletes) this.tracker.remove(key);
+    this.writtenKeys = staged.keys;
+    this.writtenMeta = staged.meta;
+    this.writtenOrder = staged.order;
+  }
+
+  private stage(data: UserDataToSave) {
+    const puts = new Map<string, EntryValue>();
+    const deletes: string[] = [];
+    const fingerprints: [string, object, unknown[]][] = [];
+    const keys = {} as Record<ListName, Set<string>>;
+    const order = {} as Order;
+    // Until the disk's keys are known (no save or read yet), rewrite the document whole.
+    const known = this.writtenKeys;
+
+    for (const list of LISTS) {
+      const prefix = this.listPrefix(list);
+      const current = new Set<string>();
+      const ids: string[] = [];
+      for (const record of data[list]) {
+        const id = recordKey(record);
+        ids.push(id);
+        current.add(id);
+        const key = prefix + id;
+        const { changed, fingerprint } = this.tracker.check(key, record);
+        if (changed || known === undefined || !known[list].has(id)) {
+          puts.set(key, toJson(record.serialize()));
+          fingerprints.push([key, record, fingerprint]);
+        }
+      }
+      if (known !== undefined) {
+        for (const id of known[list]) if (!current.has(id)) deletes.push(prefix + id);
+      }
+      keys[list] = current;
+      order[list] = ids;
+    }
+
+    const meta = JSON.stringify({
+      version: data.version,
+      syncTimestamp: data.syncTimestamp,
+      userInfo: data.userInfo.serialize(),
+      connectedApps: data.connectedApps.serialize(),
+      settings: data.settings.serialize(),
+      globalSettings: data.globalSettings,
+      deletedTasks: data.deletedTasks,
+      deletedTaskSeries: data.deletedTaskSeries,
+      deletedCategories: data.deletedCategories,
+    } satisfies Record<keyof Meta, unknown>);
+    if (meta !== this.writtenMeta || known === undefined) puts.set(this.metaKey, JSON.parse(meta));
+    const orderJson = JSON.stringify(order);
+    if (orderJson !== this.writtenOrder || known === undefined) puts.set(this.orderKey, order);
+
+    const batch =
+      known === undefined
+        ? { puts, deletes, clearPrefix: `${this.keys.userData}/` }
+        : { puts, deletes };
+    return { batch, fingerprints, keys, meta, order: orderJson };
+  }
+
+  /**
+   * Completes with the stored document; fails when there is none (an error without message), or
+   * when reading fails (logged).
+   */
+  async getUserData(): Promise<LocalUserData> {
+    let stored: Map<string, EntryValue>;
+    try {
+      stored = await this.entries.readAll(this.keys.userData);
+    } catch (error) {
+      log.warn('reading user data failed!', error);
+      throw error;
+    }
+    const meta = stored.get(this.metaKey) as Partial<Meta> | undefined;
+    if (
+      meta === undefined ||
+      meta === null ||
+      typeof meta !== 'object' ||
+      meta.version === undefined
+    ) {
+      throw new Error();
+    }
+    const order = (stored.get(this.orderKey) ?? {}) as Partial<Order>;
+    const lists = {} as Record<ListName, unknown[]>;
+    const keys = {} as Record<ListName, Set<string>>;
+    for (const list of LISTS) {
+      const prefix = this.listPrefix(list);
+      const onDisk = new Set<string>();
+      for (const key of stored.keys())
+        if (key.startsWith(prefix)) onDisk.add(key.slice(prefix.length));
+      const ids = Array.isArray(order[list]) ? order[list] : [...onDisk];
+      lists[list] = ids.filter((id) => onDisk.has(id)).map((id) => stored.get(prefix + id));
+      keys[list] = onDisk;
+    }
+    // The next save deletes what is on disk but no longer in memory, and rewrites every record
+    // once: the records built from this document are new objects.
+    this.tracker.forget();
+    this.writtenKeys = keys;
+    this.writtenMeta = undefined;
+    this.writtenOrder = undefined;
+    return { ...(meta as Meta), ...lists };
+  }
+
+  /** Clears the stored user data: the key then holds an empty document. */
+  async reset(): Promise<void> {
+    this.pending = undefined;
+    const clear = async () => {
+      try {
+        await this.entries.commit({
+          puts: new Map([[this.metaKey, {}]]),
+          deletes: [],
+          clearPrefix: `${this.keys.userData}/`,
+        });
+      } catch (error) {
+        log.warn('removing user data failed!', error);
+        return;
+      }
+      this.tracker.forget();
+      this.writtenKeys = {
+        tasks: new Set(),
+        taskSeries: new Set(),
+        categories: new Set(),
+        timePerDay: new Set(),
+      };
+      this.writtenMeta = undefined;
+      this.writtenOrder = undefined;
+    };
+    this.queue = this.queue.then(clear);
+    return this.queue;
+  }
+
+  /** Completes with whether the user logged out; never fails. */
+  async isLoggedOut(): Promise<boolean> {
+    try {
+      const stored = await this.entries.readAll(this.keys.loggedOut);
+      const marker = stored.get(this.keys.loggedOut);
+      return (
+        typeof marker === 'object' &&
+        marker !== null &&
+        (marker as { loggedOut?: unknown }).loggedOut === true
+      );
+    } catch (error) {
+      log.warn('reading logged out state failed!', error);
+      return false;
+    }
+  }
+
+  /** Writes the marker later; a failure is logged. */
+  setLoggedOut(loggedOut: boolean): void {
+    this.queue = this.queue.then(async () => {
+      try {
+        await this.entries.commit({
+          puts: new Map([[this.keys.loggedOut, { loggedOut }]]),
+          deletes: [],
+        });
+      } catch (error) {
+        log.warn('saving logged out state failed!', error);
+      }
+    });
+  }
+}

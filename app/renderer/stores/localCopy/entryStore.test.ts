@@ -1,0 +1,58 @@
+// One behaviour suite for the entry-store contract, run against every implementation.
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { describe, expect, it } from 'vitest';
+import type { EntryStore } from './entryStore';
+import { IndexedDbEntryStore } from './indexedDbEntryStore';
+import { MemoryEntryStore } from './memoryEntryStore';
+
+const batch = (puts: Record<string, unknown>, deletes: string[] = [], clearPrefix?: string) => ({
+  puts: new Map(Object.entries(puts)),
+  deletes,
+  ...(clearPrefix === undefined ? {} : { clearPrefix }),
+});
+
+/** Makes the next commit of the store fail part-way. */
+type Breaker = (store: EntryStore) => Record<string, unknown>;
+
+const implementations: [string, () => EntryStore, Breaker][] = [
+  [
+    'memory',
+    () => new MemoryEntryStore(),
+    (store) => {
+      (store as MemoryEntryStore).failNextCommits = 1;
+      return {};
+    },
+  ],
+  // A value that cannot be stored fails the transaction after other puts were queued.
+  ['IndexedDB', () => new IndexedDbEntryStore(new IDBFactory()), () => ({ broken: () => 0 })],
+];
+
+describe.each(implementations)('%s entry store', (_, make, breakNext) => {
+  it('reads back by prefix what was committed, as copies', async () => {
+    const store = make();
+    const value = { a: [1, 2], b: 'x' };
+    await store.commit(batch({ 'd/tasks/1': value, 'd/tasks/2': 2, 'e/1': 3, d: { version: 1 } }));
+    value.a.push(3);
+    expect(Object.fromEntries(await store.readAll('d'))).toEqual({
+      d: { version: 1 },
+      'd/tasks/1': { a: [1, 2], b: 'x' },
+      'd/tasks/2': 2,
+    });
+  });
+
+  it('deletes keys and clears a prefix before the puts of the same batch', async () => {
+    const store = make();
+    await store.commit(batch({ 'd/a': 1, 'd/b': 2, 'd/c': 3, e: 4 }));
+    await store.commit(batch({ 'd/b': 20 }, ['e'], 'd/'));
+    expect(Object.fromEntries(await store.readAll(''))).toEqual({ 'd/b': 20 });
+  });
+
+  it('a failed batch changes nothing', async () => {
+    const store = make();
+    await store.commit(batch({ 'd/a': 1, 'd/b': 2 }));
+    const poison = breakNext(store);
+    await expect(store.commit(batch({ 'd/a': 10, ...poison }, ['d/b'], 'd/'))).rejects.toThrow();
+    expect(Object.fromEntries(await store.readAll('d/'))).toEqual({ 'd/a': 1, 'd/b': 2 });
+  });
+});

@@ -1,0 +1,84 @@
+// Entries in one IndexedDB object store. Every batch is one read-write transaction with strict
+// durability, so a batch is on disk when `commit` resolves, and a failed or interrupted batch
+// leaves the previous entries as they were.
+
+import type { EntryBatch, EntryStore, EntryValue } from './entryStore';
+
+const DATABASE_NAME = 'plenzo';
+const DATABASE_VERSION = 1;
+const STORE_NAME = 'entries';
+
+function promised<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function completed(transaction: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onabort = () =>
+      reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
+    transaction.onerror = () =>
+      reject(transaction.error ?? new Error('IndexedDB transaction failed'));
+  });
+}
+
+/** The keys from `prefix` (inclusive) up to the first text that no longer starts with it. */
+function prefixRange(prefix: string): IDBKeyRange {
+  return IDBKeyRange.bound(prefix, `${prefix}\uffff`, false, false);
+}
+
+export class IndexedDbEntryStore implements EntryStore {
+  private database: Promise<IDBDatabase> | undefined;
+
+  constructor(private readonly factory: IDBFactory = indexedDB) {}
+
+  private open(): Promise<IDBDatabase> {
+    if (this.database === undefined) {
+      const opening = new Promise<IDBDatabase>((resolve, reject) => {
+        const request = this.factory.open(DATABASE_NAME, DATABASE_VERSION);
+        request.onupgradeneeded = () => request.result.createObjectStore(STORE_NAME);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error ?? new Error('IndexedDB cannot be opened'));
+      });
+      // A later call may succeed (the database was blocked or busy): try again then.
+      opening.catch(() => {
+        if (this.database === opening) this.database = undefined;
+      });
+      this.database = opening;
+    }
+    return this.database;
+  }
+
+  async readAll(prefix: string): Promise<Map<string, EntryValue>> {
+    const database = await this.open();
+    const transaction = database.transaction(STORE_NAME, 'readonly');
+    const store = transaction.objectStore(STORE_NAME);
+    const range = prefixRange(prefix);
+    const [keys, values] = await Promise.all([
+      promised(store.getAllKeys(range)),
+      promised(store.getAll(range)),
+    ]);
+    return new Map(keys.map((key, i) => [String(key), values[i]]));
+  }
+
+  async commit(batch: EntryBatch): Promise<void> {
+    const database = await this.open();
+    const transaction = database.transaction(STORE_NAME, 'readwrite', { durability: 'strict' });
+    const done = completed(transaction);
+    const store = transaction.objectStore(STORE_NAME);
+    try {
+      if (batch.clearPrefix !== undefined) store.delete(prefixRange(batch.clearPrefix));
+      for (const key of batch.deletes) store.delete(key);
+      for (const [key, value] of batch.puts) store.put(value, key);
+    } catch (error) {
+      // A value that cannot be cloned throws here: give up the whole batch.
+      transaction.abort();
+      await done.catch(() => undefined);
+      throw error;
+    }
+    await done;
+  }
+}
