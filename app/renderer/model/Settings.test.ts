@@ -2,28 +2,18 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { manualClockForEachTest, withCapturedLog } from '../../../tests/fixtures/testClock';
 import { setLocale } from '../planning/locale';
 import {
+  SETTINGS_SYNC_FIELDS,
   Settings,
   TimeFormat,
   getAutoTimeFormat,
   getTimeFormatExample,
-  type SettingsSyncField,
   type SettingsWire,
 } from './Settings';
 import { InvalidRecordError } from './wireValues';
 
 const clock = manualClockForEachTest(10_000);
 
-const FIELDS: readonly SettingsSyncField[] = [
-  'timePerWeekday',
-  'timeLimitationPerDay',
-  'defaultTimezone',
-  'selectedTimezone',
-  'lastDetectedTimezone',
-  'timeFormat',
-  'emailNewsletter',
-  'emailCelebrations',
-  'emailNotifications',
-];
+const FIELDS = SETTINGS_SYNC_FIELDS;
 
 const SERVICE_STAMPS = Object.fromEntries(FIELDS.map((f, i) => [f, 100 * (i + 1)]));
 

@@ -16,18 +16,8 @@ import { log } from '../planning/diagnosticLog';
 import { getLocale } from '../planning/locale';
 import { getDeviceTimezone } from '../planning/selectedZone';
 
-export type SettingsSyncField =
-  | 'timePerWeekday'
-  | 'timeLimitationPerDay'
-  | 'defaultTimezone'
-  | 'selectedTimezone'
-  | 'lastDetectedTimezone'
-  | 'timeFormat'
-  | 'emailNewsletter'
-  | 'emailCelebrations'
-  | 'emailNotifications';
-
-const SYNC = new SyncFields<SettingsSyncField>('settings', [
+/** The synchronised fields, in the order in which they are merged. */
+export const SETTINGS_SYNC_FIELDS = [
   'timePerWeekday',
   'timeLimitationPerDay',
   'defaultTimezone',
@@ -37,7 +27,11 @@ const SYNC = new SyncFields<SettingsSyncField>('settings', [
   'emailNewsletter',
   'emailCelebrations',
   'emailNotifications',
-]);
+] as const;
+
+export type SettingsSyncField = (typeof SETTINGS_SYNC_FIELDS)[number];
+
+const SYNC = new SyncFields<SettingsSyncField>('settings', SETTINGS_SYNC_FIELDS);
 
 const ZONE_FIELDS = ['defaultTimezone', 'selectedTimezone', 'lastDetectedTimezone'] as const;
 

@@ -1,0 +1,136 @@
+// Random interleavings of local setters and incoming service settings: a pending local change is
+// lost only to an incoming timestamp at least as new, the zones are never emptied, and the wire
+// form announces exactly the pending fields.
+
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { manualClockForEachTest } from '../../../tests/fixtures/testClock';
+import { SETTINGS_SYNC_FIELDS, Settings, type SettingsSyncField } from './Settings';
+import { pendingTimestamp } from './syncState';
+
+const clock = manualClockForEachTest(1_000);
+
+type Editable = Exclude<SettingsSyncField, 'defaultTimezone'>;
+const EDITABLE = SETTINGS_SYNC_FIELDS.filter((f): f is Editable => f !== 'defaultTimezone');
+const ZONES = ['UTC', 'Asia/Tokyo', 'Europe/Berlin'];
+
+function applyEdit(s: Settings, field: Editable, seed: number): Settings {
+  switch (field) {
+    case 'timePerWeekday':
+      return s.setTimePerWeekday({ [(seed % 7) + 1]: seed });
+    case 'timeLimitationPerDay':
+      return s.setTimeLimitationPerDay(seed % 2 === 0);
+    case 'selectedTimezone':
+      return s.setSelectedTimezone(ZONES[seed % 3] ?? 'UTC');
+    case 'lastDetectedTimezone':
+      return s.setLastDetectedTimezone(ZONES[seed % 3] ?? 'UTC');
+    case 'timeFormat':
+      return s.setTimeFormat(seed % 2 === 0 ? 'h:mma' : 'HH:mm');
+    case 'emailNewsletter':
+      return s.setEmailNewsletter(seed % 2 === 0);
+    case 'emailCelebrations':
+      return s.setEmailCelebrations(seed % 2 === 0);
+    case 'emailNotifications':
+      return s.setEmailNotifications(seed % 2 === 0);
+  }
+}
+
+function wireOf(seed: number, emptyZone: boolean, timestamps?: Record<string, number>) {
+  return {
+    timePerWeekday: { [(seed % 7) + 1]: seed + 1 },
+    timeLimitationPerDay: seed % 2 === 1,
+    defaultTimezone: ZONES[(seed + 1) % 3],
+    selectedTimezone: emptyZone ? '' : ZONES[(seed + 2) % 3],
+    lastDetectedTimezone: ZONES[seed % 3],
+    timeFormat: seed % 3 === 0 ? '' : 'HH:mm',
+    emailNewsletter: seed % 2 === 1,
+    emailCelebrations: seed % 3 === 1,
+    emailNotifications: seed % 5 === 1,
+    lastChanged: seed,
+    ...(timestamps ? { timestamps } : {}),
+  };
+}
+
+const edit = fc.record({
+  kind: fc.constant('edit' as const),
+  field: fc.constantFrom(...EDITABLE),
+  seed: fc.nat(1000),
+  advance: fc.integer({ min: -50, max: 500 }),
+});
+
+const incoming = fc.record({
+  kind: fc.constant('incoming' as const),
+  seed: fc.nat(1000),
+  withTimestamps: fc.boolean(),
+  emptyZone: fc.boolean(),
+  stamps: fc.array(
+    fc.oneof(
+      fc.constantFrom('absent', 'zero', 'tie', 'older', 'newer'),
+      fc.integer({ min: -300, max: 300 }),
+    ),
+    { minLength: SETTINGS_SYNC_FIELDS.length, maxLength: SETTINGS_SYNC_FIELDS.length },
+  ),
+});
+
+describe('settings sync state under random interleavings', () => {
+  it('loses a pending change only to an incoming timestamp at least as new', () => {
+    fc.assert(
+      fc.property(fc.array(fc.oneof(edit, incoming), { maxLength: 40 }), (steps) => {
+        clock.set(1_000);
+        let settings = Settings.fromWire(wireOf(0, false, { timeFormat: 900 }));
+        for (const step of steps) {
+          if (step.kind === 'edit') {
+            clock.advance(step.advance);
+            const before = settings.sync[step.field];
+            settings = applyEdit(settings, step.field, step.seed);
+            expect(pendingTimestamp(settings.sync[step.field])).toBe(
+              Math.max(clock.now(), before.dbTimestamp + 1),
+            );
+          } else {
+            const timestamps: Record<string, number> = {};
+            SETTINGS_SYNC_FIELDS.forEach((f, i) => {
+              const choice = step.stamps[i];
+              const local = pendingTimestamp(settings.sync[f]) ?? clock.now();
+              if (choice === 'absent') return;
+              timestamps[f] =
+                choice === 'zero'
+                  ? 0
+                  : choice === 'tie'
+                    ? local
+                    : choice === 'older'
+                      ? local - 1
+                      : choice === 'newer'
+                        ? local + 1
+                        : clock.now() + (choice ?? 0);
+            });
+            const stamps = step.withTimestamps ? timestamps : undefined;
+            const wire = wireOf(step.seed, step.emptyZone, stamps);
+            const merged = settings.merge(wire);
+            for (const f of SETTINGS_SYNC_FIELDS) {
+              const pending = pendingTimestamp(settings.sync[f]);
+              const stamp = stamps?.[f];
+              const takes = !!stamps && (pending === undefined || (!!stamp && stamp >= pending));
+              const incomingValue = (wire as Record<string, unknown>)[f];
+              // An empty zone is never taken; its entry still is.
+              const takesValue = takes && !(f.endsWith('Timezone') && incomingValue === '');
+              expect(merged[f]).toEqual(takesValue ? incomingValue : settings[f]);
+              expect(merged.sync[f]).toEqual(
+                takes ? { dbTimestamp: stamp || 1 } : settings.sync[f],
+              );
+            }
+            settings = merged;
+          }
+          expect(settings.selectedTimezone).not.toBe('');
+          const pendingFields = SETTINGS_SYNC_FIELDS.filter(
+            (f) => pendingTimestamp(settings.sync[f]) !== undefined,
+          );
+          const announced = settings.toDBSettings().timestamps;
+          expect(Object.keys(announced)).toEqual(pendingFields);
+          for (const f of pendingFields) expect(announced[f]).toBe(settings.sync[f].timestamp);
+          expect(settings.shouldSync()).toBe(pendingFields.length > 0);
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
