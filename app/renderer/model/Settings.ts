@@ -202,9 +202,7 @@ export class Settings implements SettingsValues {
     const zones = readZones(read);
     return new Settings(
       {
-        timePerWeekday: read.has('timePerWeekday')
-          ? (readTimePerWeekday(values.timePerWeekday) ?? {})
-          : {},
+        timePerWeekday: readTimePerWeekday(values.timePerWeekday ?? {}) ?? {},
         timeLimitationPerDay: read.boolean('timeLimitationPerDay', DEFAULTS.timeLimitationPerDay),
         ...(zones ?? allZones(getDeviceTimezone())),
         timeFormat: readTimeFormat(values.timeFormat, DEFAULTS.timeFormat),
