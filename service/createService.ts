@@ -96,11 +96,10 @@ export async function createService(options: ServiceOptions = {}): Promise<Runni
     reply.header('referrer-policy', 'same-origin');
   });
 
-  let checkFacebookToken: FacebookTokenCheck = () => undefined;
-  if (config.devStandIns) {
-    checkFacebookToken = registerDevStandIns(app, ctx).checkFacebookToken;
-  }
-  registerAuthRoutes(app, ctx, (token) => checkFacebookToken(token));
+  // Without the stand-in no Facebook token can be checked: Facebook itself is out of reach.
+  const standIns = config.devStandIns ? registerDevStandIns(app, ctx) : undefined;
+  const noFacebook: FacebookTokenCheck = () => undefined;
+  registerAuthRoutes(app, ctx, standIns?.checkFacebookToken ?? noFacebook);
   registerUserDataRoutes(app, ctx);
   registerAccountRoutes(app, ctx);
   registerUpdateRoutes(app, ctx);
@@ -120,6 +119,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Runni
     db,
     app,
     async close() {
+      standIns?.dispose();
       await channel.close();
       await app.close();
       db.close();

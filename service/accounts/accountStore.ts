@@ -83,7 +83,6 @@ export class AccountStore {
   private readonly byEmail;
   private readonly byFacebookId;
   private readonly updatePassword;
-  private readonly updateFacebookId;
   private readonly updateActivation;
   private readonly updateUserInfo;
   private readonly remove;
@@ -100,7 +99,6 @@ export class AccountStore {
       'SELECT * FROM accounts WHERE facebook_id = ?',
     );
     this.updatePassword = db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?');
-    this.updateFacebookId = db.prepare('UPDATE accounts SET facebook_id = ? WHERE id = ?');
     this.updateActivation = db.prepare(
       'UPDATE accounts SET email_activation_pending = 0 WHERE id = ?',
     );
@@ -146,10 +144,6 @@ export class AccountStore {
 
   setPassword(id: string, passwordHash: string): void {
     this.updatePassword.run(passwordHash, id);
-  }
-
-  linkFacebook(id: string, facebookId: string): void {
-    this.updateFacebookId.run(facebookId, id);
   }
 
   activate(id: string): void {

@@ -108,21 +108,25 @@ export function registerAuthRoutes(
     async (request, reply) => {
       const person = checkFacebookToken(request.body.access_token);
       if (!person) return sendText(reply, 401, 'The Facebook login could not be confirmed.');
-      const email = person.email.toLowerCase();
       let account = ctx.accounts.findByFacebookId(person.id);
       if (!account) {
-        // Facebook confirms the address, so an account with it is the same person's.
-        const byEmail = ctx.accounts.findByEmail(email);
-        if (byEmail) ctx.accounts.linkFacebook(byEmail.id, person.id);
-        account =
-          byEmail ??
-          openAccount(ctx, {
-            email,
-            passwordHash: null,
-            facebookId: person.id,
-            displayName: person.name,
-            emailActivationPending: false,
-          });
+        // Never joined to an existing account by its address: whoever controls the login
+        // dialog's answer would otherwise take over that account.
+        const email = person.email.toLowerCase();
+        if (ctx.accounts.findByEmail(email)) {
+          return sendText(
+            reply,
+            409,
+            'An account with this email address already exists. Please log in with your password.',
+          );
+        }
+        account = openAccount(ctx, {
+          email,
+          passwordHash: null,
+          facebookId: person.id,
+          displayName: person.name,
+          emailActivationPending: false,
+        });
       }
       startSession(ctx, reply, account.id);
       return { userID: account.id };

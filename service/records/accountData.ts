@@ -205,12 +205,15 @@ export class AccountData {
   /** Stores connected apps the service changed itself, with the service's changes to records. */
   applyServiceChanges(
     accountId: string,
-    update: (apps: ConnectedApps) => { apps: ConnectedApps; changes: readonly ServiceChange[] },
+    update: (
+      apps: ConnectedApps,
+      stamp: number,
+    ) => { apps: ConnectedApps; changes: readonly ServiceChange[] },
   ): boolean {
     return this.records.transaction(() => {
       const stamp = this.records.nextStamp(accountId);
       const before = this.connectedApps(accountId);
-      const { apps, changes } = update(before);
+      const { apps, changes } = update(before, stamp);
       if (apps === before && changes.length === 0) return false;
       if (apps !== before) this.saveConnectedApps(accountId, apps, stamp);
       for (const change of changes) {
@@ -230,6 +233,13 @@ export class AccountData {
       this.records.commitStamp(accountId, stamp);
       return true;
     });
+  }
+
+  /** The zone the account shows its plan in, or nothing while no device has set one. */
+  selectedTimezone(accountId: string): string | undefined {
+    const zone = this.records.get(accountId, 'settings', SETTINGS_ID)?.record?.values
+      .selectedTimezone;
+    return typeof zone === 'string' && zone !== '' ? zone : undefined;
   }
 
   /** The ids of live records of a kind whose values satisfy `test`. */

@@ -1,0 +1,165 @@
+// A stand-in for the Google Calendar connection. `/connect/google-calendar` connects a demo
+// Google account with three sample calendars. Like the real service it then works in the
+// background: a moment after a calendar is chosen for import it imports the calendar's events as
+// tasks and series (with `sourceInfo.googleCalendar`) and sets the calendar's `watchChannelId`; a
+// moment after a calendar is no longer imported it removes the undone imported records and stops
+// watching. Disconnecting the Google account stops watching and leaves the tasks to the client.
+
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { now } from '../../app/renderer/planning/clock';
+import { log } from '../../app/renderer/planning/diagnosticLog';
+import type { ServiceContext } from '../http/context';
+import { requestToken, signedInFromToken } from '../http/session';
+import type { ServiceChange } from '../records/accountData';
+import {
+  isConnected,
+  type CalendarEntry,
+  type ConnectedApps,
+  type GoogleCalendarConnection,
+} from '../records/connectedApps';
+import type { JsonObject } from '../records/json';
+import { escapeHtml } from '../pages/layout';
+import { sendPage } from '../pages/sendPage';
+import {
+  DEMO_GOOGLE_ID,
+  DEMO_GOOGLE_NAME,
+  sampleCalendarEntries,
+  sampleEvents,
+} from './sampleCalendars';
+
+export const CONNECT_PATH = '/connect/google-calendar';
+const TITLE = 'Connect with Google Calendar';
+
+function importedFrom(calendarId: string) {
+  return (values: JsonObject) => {
+    const source = values.sourceInfo as { googleCalendar?: { calendarId?: unknown } } | undefined;
+    return source?.googleCalendar?.calendarId === calendarId && !values.done;
+  };
+}
+
+export class GoogleCalendarStandIn {
+  private readonly timers = new Set<NodeJS.Timeout>();
+
+  constructor(private readonly ctx: ServiceContext) {}
+
+  connect(accountId: string): void {
+    this.ctx.data.applyServiceChanges(accountId, (apps, stamp) => {
+      const previous = apps.googleCalendar;
+      const connection: GoogleCalendarConnection = {
+        googleId: DEMO_GOOGLE_ID,
+        displayName: DEMO_GOOGLE_NAME,
+        calendars: previous?.calendars ?? sampleCalendarEntries(stamp),
+        timestamps: { connected: stamp, disconnect: previous?.timestamps.disconnect ?? 0 },
+      };
+      return { apps: { googleCalendar: connection }, changes: [] };
+    });
+    this.ctx.notifier.accountChanged(accountId);
+    this.schedule(accountId);
+  }
+
+  /** Works through the account's calendars a moment from now, as the real service would. */
+  schedule(accountId: string): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      try {
+        if (this.reconcile(accountId)) this.ctx.notifier.accountChanged(accountId);
+      } catch (error) {
+        log.error('calendar stand-in: reconciling failed', error);
+      }
+    }, this.ctx.config.calendarWatchDelayMs);
+    this.timers.add(timer);
+  }
+
+  dispose(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+  }
+
+  /** Starts or stops watching each calendar to match the choices; answers whether it changed. */
+  private reconcile(accountId: string): boolean {
+    if (!this.ctx.accounts.find(accountId)) return false;
+    const timezone = this.ctx.data.selectedTimezone(accountId) ?? 'UTC';
+    return this.ctx.data.applyServiceChanges(accountId, (apps: ConnectedApps) => {
+      const connection = apps.googleCalendar;
+      if (!connection) return { apps, changes: [] };
+      const changes: ServiceChange[] = [];
+      const active = isConnected(connection);
+      const calendars = connection.calendars.map((calendar): CalendarEntry => {
+        const watched = calendar.watchChannelId !== undefined;
+        if (active && calendar.connected && !watched) {
+          const { tasks, series } = sampleEvents({
+            calendarId: calendar.id,
+            categoryId: calendar.defaultCategoryId,
+            timezone,
+            today: now(),
+            newId: randomUUID,
+          });
+          for (const values of tasks) changes.push({ kind: 'task', id: String(values.id), values });
+          for (const values of series)
+            changes.push({ kind: 'taskSeries', id: String(values.id), values });
+          return { ...calendar, watchChannelId: randomUUID() };
+        }
+        if (watched && (!active || !calendar.connected)) {
+          if (active) {
+            for (const kind of ['task', 'taskSeries'] as const) {
+              for (const id of this.ctx.data.liveIds(accountId, kind, importedFrom(calendar.id))) {
+                changes.push({ kind, id });
+              }
+            }
+          }
+          const { watchChannelId: _stopped, ...unwatched } = calendar;
+          return unwatched;
+        }
+        return calendar;
+      });
+      const changed = calendars.some((c, i) => c !== connection.calendars[i]);
+      return changed
+        ? { apps: { googleCalendar: { ...connection, calendars } }, changes }
+        : { apps, changes };
+    });
+  }
+}
+
+export function registerGoogleCalendarStandIn(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+): GoogleCalendarStandIn {
+  const standIn = new GoogleCalendarStandIn(ctx);
+  ctx.connectedAppsListeners.push((accountId) => standIn.schedule(accountId));
+  const ownOrigin = new URL(ctx.config.publicUrl).origin;
+
+  app.get(CONNECT_PATH, async (request, reply) => {
+    const signedIn = signedInFromToken(ctx, requestToken(request));
+    if (!signedIn) return sendPage(reply, 401, TITLE, '<p>Please log in to plenzo first.</p>');
+    return sendPage(
+      reply,
+      200,
+      TITLE,
+      `<p>This is the development stand-in for Google's consent screen.</p>
+<p>Connect the demo Google account <strong>${escapeHtml(DEMO_GOOGLE_NAME)}</strong> with its
+calendars Personal, Work and Birthdays to the plenzo account
+<strong>${escapeHtml(signedIn.account.email)}</strong>?</p>
+<form method="post" action="${CONNECT_PATH}"><button type="submit">Connect</button></form>`,
+    );
+  });
+
+  app.post(CONNECT_PATH, async (request, reply) => {
+    const origin = request.headers.origin;
+    if (origin !== undefined && origin !== ownOrigin) {
+      return sendPage(reply, 403, TITLE, '<p>This form can only be sent from this page.</p>');
+    }
+    const signedIn = signedInFromToken(ctx, requestToken(request));
+    if (!signedIn) return sendPage(reply, 401, TITLE, '<p>Please log in to plenzo first.</p>');
+    standIn.connect(signedIn.account.id);
+    return sendPage(
+      reply,
+      200,
+      'Google Calendar connected',
+      '<p>Your Google Calendar is connected. You can close this window now and choose in ' +
+        'plenzo which calendars to import.</p>',
+    );
+  });
+
+  return standIn;
+}
