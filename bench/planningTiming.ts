@@ -31,3 +31,13 @@ export async function microsecondsPerCall(
   }
   return times;
 }
+
+/** A function that hands out the items of a non-empty list in turn, again and again. */
+export function cycle<T>(items: readonly T[]): () => T {
+  let i = 0;
+  return () => {
+    const item = items[i] as T;
+    i = (i + 1) % items.length;
+    return item;
+  };
+}

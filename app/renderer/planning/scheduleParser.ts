@@ -76,21 +76,35 @@ export type ScheduleToken = (typeof ScheduleToken)[keyof typeof ScheduleToken];
 const weekdayUnitPattern = /weekday(s)?/;
 const dayUnitPattern = /day(s)?/;
 
+/**
+ * The same pattern with every group made non-capturing: it matches exactly the same texts, and
+ * the engine need not record the many groups of the composite patterns. Escaped "\(" stays; the
+ * sources hold no "(" inside character classes.
+ */
+function withoutCaptures(source: string): string {
+  return source.replace(/(\\.)|\((?!\?)/g, (_found, escaped?: string) => escaped ?? '(?:');
+}
+
+// Finds a title's schedule text; the exported `schedule` keeps the groups of the pattern as given.
+const scheduleFinder = new RegExp(withoutCaptures(schedule));
+
 // The order in which `tokenType` tries the patterns: the first that matches names the kind.
-const tokenKinds: readonly (readonly [RegExp, ScheduleToken])[] = [
-  [schedulePatterns.schedule, ScheduleToken.Schedule],
-  [schedulePatterns.yearUnit, ScheduleToken.YearUnit],
-  [schedulePatterns.monthUnit, ScheduleToken.MonthUnit],
-  [schedulePatterns.weekUnit, ScheduleToken.WeekUnit],
-  [weekdayUnitPattern, ScheduleToken.WeekdayUnit],
-  [dayUnitPattern, ScheduleToken.DayUnit],
-  [schedulePatterns.dayOfWeek, ScheduleToken.DayOfWeek],
-  [schedulePatterns.month, ScheduleToken.Month],
-  [schedulePatterns.enumerator, ScheduleToken.Enumerator],
-  [schedulePatterns.number, ScheduleToken.Number],
-  [schedulePatterns.numberWord, ScheduleToken.Number],
-  [schedulePatterns.numberThWord, ScheduleToken.Number],
-];
+const tokenKinds: readonly (readonly [RegExp, ScheduleToken])[] = (
+  [
+    [schedulePatterns.schedule, ScheduleToken.Schedule],
+    [schedulePatterns.yearUnit, ScheduleToken.YearUnit],
+    [schedulePatterns.monthUnit, ScheduleToken.MonthUnit],
+    [schedulePatterns.weekUnit, ScheduleToken.WeekUnit],
+    [weekdayUnitPattern, ScheduleToken.WeekdayUnit],
+    [dayUnitPattern, ScheduleToken.DayUnit],
+    [schedulePatterns.dayOfWeek, ScheduleToken.DayOfWeek],
+    [schedulePatterns.month, ScheduleToken.Month],
+    [schedulePatterns.enumerator, ScheduleToken.Enumerator],
+    [schedulePatterns.number, ScheduleToken.Number],
+    [schedulePatterns.numberWord, ScheduleToken.Number],
+    [schedulePatterns.numberThWord, ScheduleToken.Number],
+  ] as const
+).map(([pattern, kind]) => [new RegExp(withoutCaptures(pattern.source)), kind] as const);
 
 /** The kind of a token: the first pattern that matches anywhere in it, or undefined. */
 export function tokenType(token: string): ScheduleToken | undefined {
@@ -104,7 +118,8 @@ const tokenPatterns = new WeakMap<readonly RegExp[], RegExp>();
 function tokenPatternFor(patterns: readonly RegExp[]): RegExp {
   let compiled = tokenPatterns.get(patterns);
   if (compiled === undefined) {
-    compiled = new RegExp(`^\\s*(${patterns.map((p) => p.source).join('|')})\\b`);
+    const alternatives = patterns.map((p) => withoutCaptures(p.source)).join('|');
+    compiled = new RegExp(`^\\s*(${alternatives})\\b`);
     tokenPatterns.set(patterns, compiled);
   }
   return compiled;
@@ -220,9 +235,23 @@ export function monthNumber(text: string): number {
   return UNKNOWN_UNIT;
 }
 
+// The store asks `checkTextForSchedule` and then `schedulesForText` of the same title: the last
+// title's match is kept, so that the large schedule pattern runs once for both.
+let lastText: string | undefined;
+let lastMatch: string | null = null;
+
+/** The schedule text in the locale's lower-case form of the title, or null. */
+function scheduleTextOf(text: string): string | null {
+  if (text !== lastText) {
+    lastMatch = scheduleFinder.exec(text.toLocaleLowerCase())?.[0] ?? null;
+    lastText = text;
+  }
+  return lastMatch;
+}
+
 /** Whether the title holds a schedule text. */
 export function checkTextForSchedule(text: string): boolean {
-  return schedulePatterns.schedule.test(text.toLocaleLowerCase());
+  return scheduleTextOf(text) !== null;
 }
 
 const keywordPatterns: readonly RegExp[] = [/\(?(every|each)/];
@@ -246,9 +275,9 @@ const LAST_DAY_OF_MONTH = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31] as co
  * Rules come in a fixed order; an interval rule, when there is one, comes first.
  */
 export function schedulesForText(text: string): Schedule[] {
-  const found = schedulePatterns.schedule.exec(text.toLocaleLowerCase());
+  const found = scheduleTextOf(text);
   if (found === null) return [];
-  const afterKeyword = extractNextToken(found[0], keywordPatterns).text;
+  const afterKeyword = extractNextToken(found, keywordPatterns).text;
   const enumerated = extractNextToken(afterKeyword, enumeratorPatterns);
   const n = numberValue(enumerated.token);
   const unit = extractNextToken(enumerated.text, unitPatterns).token;
@@ -267,7 +296,11 @@ export function schedulesForText(text: string): Schedule[] {
       break;
     case ScheduleToken.WeekUnit: {
       interval(RuleMeasure.WeekInterval);
-      const weekdays = [...unit.matchAll(dayOfWeekEverywhere)].map((m) => weekdayNumber(m[0]));
+      const weekdays: number[] = [];
+      dayOfWeekEverywhere.lastIndex = 0;
+      for (let m = dayOfWeekEverywhere.exec(unit); m !== null; m = dayOfWeekEverywhere.exec(unit)) {
+        weekdays.push(weekdayNumber(m[0]));
+      }
       if (weekdays.length === 0) log.warn('Error in scheduleParser: No weekday found in weekUnit');
       else rules.push({ measure: RuleMeasure.DayOfWeek, units: weekdays });
       break;
