@@ -4,6 +4,13 @@
 
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import {
+  editStep,
+  expectAnnouncesPending,
+  incomingStep,
+  incomingTimestamps,
+  incomingWins,
+} from '../../../tests/fixtures/syncProperties';
 import { manualClockForEachTest } from '../../../tests/fixtures/testClock';
 import { Category, type CategorySyncField } from './Category';
 import { parseColor, type HexColor } from './color';
@@ -34,27 +41,8 @@ function valuesOf(c: Category): Values {
   };
 }
 
-const edit = fc.record({
-  kind: fc.constant('edit' as const),
-  field: fc.constantFrom(...FIELDS),
-  seed: fc.nat(1000),
-  advance: fc.integer({ min: -50, max: 500 }),
-});
-
-const incoming = fc.record({
-  kind: fc.constant('incoming' as const),
-  seed: fc.nat(1000),
-  withTimestamps: fc.boolean(),
-  // Per field: absent, 0, a tie with the local change, or a time just older or newer, or near
-  // the clock.
-  stamps: fc.array(
-    fc.oneof(
-      fc.constantFrom('absent', 'zero', 'tie', 'older', 'newer'),
-      fc.integer({ min: -300, max: 300 }),
-    ),
-    { minLength: FIELDS.length, maxLength: FIELDS.length },
-  ),
-});
+const edit = editStep(FIELDS);
+const incoming = incomingStep(FIELDS.length);
 
 function applyEdit(c: Category, field: CategorySyncField, seed: number): Category {
   switch (field) {
@@ -107,23 +95,11 @@ describe('category sync state under random interleavings', () => {
             expect(after.dbTimestamp).toBe(before.dbTimestamp);
             expect(pendingTimestamp(after)).toBe(Math.max(clock.now(), before.dbTimestamp + 1));
           } else {
-            const timestamps: Record<string, number> = {};
-            FIELDS.forEach((f, i) => {
-              const choice = step.stamps[i];
-              const local = pendingTimestamp(category.sync[f]) ?? clock.now();
-              if (choice === 'absent') return;
-              timestamps[f] =
-                choice === 'zero'
-                  ? 0
-                  : choice === 'tie'
-                    ? local
-                    : choice === 'older'
-                      ? local - 1
-                      : choice === 'newer'
-                        ? local + 1
-                        : clock.now() + (choice ?? 0);
-            });
-            const wire = wireOf(step.seed, step.withTimestamps ? timestamps : undefined);
+            const timestamps = incomingTimestamps(FIELDS, step.stamps, category.sync, clock.now());
+            const wire = wireOf(
+              step.seed,
+              step.withTimestamps ? (timestamps as Record<string, number>) : undefined,
+            );
             const merged = category.merge(wire);
             const mergedValues = valuesOf(merged);
             const incomingValues = valuesOf(Category.fromWire(wire));
@@ -131,8 +107,7 @@ describe('category sync state under random interleavings', () => {
             for (const f of FIELDS) {
               const pending = pendingTimestamp(category.sync[f]);
               const stamp = step.withTimestamps ? timestamps[f] : undefined;
-              const takes =
-                step.withTimestamps && (pending === undefined || (!!stamp && stamp >= pending));
+              const takes = step.withTimestamps && incomingWins(stamp, pending);
               expect(mergedValues[f]).toEqual(takes ? incomingValues[f] : localValues[f]);
               expect(merged.sync[f]).toEqual(
                 takes ? { dbTimestamp: stamp || 1 } : category.sync[f],
@@ -140,13 +115,12 @@ describe('category sync state under random interleavings', () => {
             }
             category = merged;
           }
-          const pendingFields = FIELDS.filter(
-            (f) => pendingTimestamp(category.sync[f]) !== undefined,
+          expectAnnouncesPending(
+            FIELDS,
+            category.sync,
+            category.toDBTaskCategory().timestamps,
+            category.shouldSync(),
           );
-          const announced = category.toDBTaskCategory().timestamps;
-          expect(Object.keys(announced).sort()).toEqual([...pendingFields].sort());
-          for (const f of pendingFields) expect(announced[f]).toBe(category.sync[f].timestamp);
-          expect(category.shouldSync()).toBe(pendingFields.length > 0);
         }
       }),
       { numRuns: 300 },

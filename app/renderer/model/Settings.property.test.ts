@@ -4,6 +4,13 @@
 
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import {
+  editStep,
+  expectAnnouncesPending,
+  incomingStep,
+  incomingTimestamps,
+  incomingWins,
+} from '../../../tests/fixtures/syncProperties';
 import { manualClockForEachTest } from '../../../tests/fixtures/testClock';
 import { SETTINGS_SYNC_FIELDS, Settings, type SettingsSyncField } from './Settings';
 import { pendingTimestamp } from './syncState';
@@ -51,26 +58,10 @@ function wireOf(seed: number, emptyZone: boolean, timestamps?: Record<string, nu
   };
 }
 
-const edit = fc.record({
-  kind: fc.constant('edit' as const),
-  field: fc.constantFrom(...EDITABLE),
-  seed: fc.nat(1000),
-  advance: fc.integer({ min: -50, max: 500 }),
-});
-
-const incoming = fc.record({
-  kind: fc.constant('incoming' as const),
-  seed: fc.nat(1000),
-  withTimestamps: fc.boolean(),
-  emptyZone: fc.boolean(),
-  stamps: fc.array(
-    fc.oneof(
-      fc.constantFrom('absent', 'zero', 'tie', 'older', 'newer'),
-      fc.integer({ min: -300, max: 300 }),
-    ),
-    { minLength: SETTINGS_SYNC_FIELDS.length, maxLength: SETTINGS_SYNC_FIELDS.length },
-  ),
-});
+const edit = editStep(EDITABLE);
+const incoming = fc
+  .tuple(incomingStep(SETTINGS_SYNC_FIELDS.length), fc.boolean())
+  .map(([step, emptyZone]) => ({ ...step, emptyZone }));
 
 describe('settings sync state under random interleavings', () => {
   it('loses a pending change only to an incoming timestamp at least as new', () => {
@@ -87,29 +78,19 @@ describe('settings sync state under random interleavings', () => {
               Math.max(clock.now(), before.dbTimestamp + 1),
             );
           } else {
-            const timestamps: Record<string, number> = {};
-            SETTINGS_SYNC_FIELDS.forEach((f, i) => {
-              const choice = step.stamps[i];
-              const local = pendingTimestamp(settings.sync[f]) ?? clock.now();
-              if (choice === 'absent') return;
-              timestamps[f] =
-                choice === 'zero'
-                  ? 0
-                  : choice === 'tie'
-                    ? local
-                    : choice === 'older'
-                      ? local - 1
-                      : choice === 'newer'
-                        ? local + 1
-                        : clock.now() + (choice ?? 0);
-            });
+            const timestamps = incomingTimestamps(
+              SETTINGS_SYNC_FIELDS,
+              step.stamps,
+              settings.sync,
+              clock.now(),
+            );
             const stamps = step.withTimestamps ? timestamps : undefined;
             const wire = wireOf(step.seed, step.emptyZone, stamps);
             const merged = settings.merge(wire);
             for (const f of SETTINGS_SYNC_FIELDS) {
               const pending = pendingTimestamp(settings.sync[f]);
               const stamp = stamps?.[f];
-              const takes = !!stamps && (pending === undefined || (!!stamp && stamp >= pending));
+              const takes = !!stamps && incomingWins(stamp, pending);
               const incomingValue = (wire as Record<string, unknown>)[f];
               // An empty zone is never taken; its entry still is.
               const takesValue = takes && !(f.endsWith('Timezone') && incomingValue === '');
@@ -121,13 +102,12 @@ describe('settings sync state under random interleavings', () => {
             settings = merged;
           }
           expect(settings.selectedTimezone).not.toBe('');
-          const pendingFields = SETTINGS_SYNC_FIELDS.filter(
-            (f) => pendingTimestamp(settings.sync[f]) !== undefined,
+          expectAnnouncesPending(
+            SETTINGS_SYNC_FIELDS,
+            settings.sync,
+            settings.toDBSettings().timestamps,
+            settings.shouldSync(),
           );
-          const announced = settings.toDBSettings().timestamps;
-          expect(Object.keys(announced)).toEqual(pendingFields);
-          for (const f of pendingFields) expect(announced[f]).toBe(settings.sync[f].timestamp);
-          expect(settings.shouldSync()).toBe(pendingFields.length > 0);
         }
       }),
       { numRuns: 300 },
