@@ -34,6 +34,10 @@ afterAll(() => {
   undo = [];
 });
 
+const EVERY_SECOND_WEEKDAY = ['07', '09', '11', '15', '17', '21', '23', '25'].map(
+  (d) => `2019-01-${d}`,
+);
+
 describe('RecurringDate on the documented cases', () => {
   it.each([
     [
@@ -65,31 +69,13 @@ describe('RecurringDate on the documented cases', () => {
       'every second weekday',
       [rule(WeekdayInterval, 2), rule(DayOfWeek, 1, 2, 3, 4, 5)],
       '2019-01-07',
-      [
-        '2019-01-07',
-        '2019-01-09',
-        '2019-01-11',
-        '2019-01-15',
-        '2019-01-17',
-        '2019-01-21',
-        '2019-01-23',
-        '2019-01-25',
-      ],
+      EVERY_SECOND_WEEKDAY,
     ],
     [
       'every second weekday from a Sunday',
       [rule(WeekdayInterval, 2), rule(DayOfWeek, 1, 2, 3, 4, 5)],
       '2019-01-06',
-      [
-        '2019-01-07',
-        '2019-01-09',
-        '2019-01-11',
-        '2019-01-15',
-        '2019-01-17',
-        '2019-01-21',
-        '2019-01-23',
-        '2019-01-25',
-      ],
+      EVERY_SECOND_WEEKDAY,
     ],
     [
       'every 3 days',

@@ -3,7 +3,7 @@ import { DateTime } from 'luxon';
 import { afterEach, describe, expect, it } from 'vitest';
 import { captureLog } from './diagnosticLog';
 import { dayKeyOf, dayNumberOf } from './dayKeys';
-import { setZones, todayDayKey } from './selectedZone';
+import { dayKeyAtInstant, minuteOfDayAtInstant, setZones, todayDayKey } from './selectedZone';
 import { ManualClock, replaceClock } from './clock';
 import {
   dateForDateTimeWithTimezone,
@@ -75,7 +75,7 @@ describe('dateForDateTimeWithTimezone and its inverse', () => {
     expect(new Date(instantInZone(zone, dayNumberOf(day), minute)).toISOString()).toBe(iso);
   });
 
-  const zones = fc.constantFrom(
+  const zoneNames = [
     'Europe/Berlin',
     'Europe/London',
     'America/New_York',
@@ -89,7 +89,8 @@ describe('dateForDateTimeWithTimezone and its inverse', () => {
     'Pacific/Kiritimati',
     'Pacific/Pago_Pago',
     'UTC',
-  );
+  ];
+  const zones = fc.constantFrom(...zoneNames);
   // Days of 2010..2030, with the DST change days of many zones among them.
   const days = fc.integer({ min: dayNumberOf('2010-01-01'), max: dayNumberOf('2030-12-31') });
   const minutes = fc.integer({ min: 0, max: 1439 });
@@ -117,6 +118,43 @@ describe('dateForDateTimeWithTimezone and its inverse', () => {
         expect(originals).toContain(dayKeyOf(day));
         expect([...originals].sort()).toEqual(originals);
       }),
+    );
+  });
+
+  // The days on which one of the zones changes its offset, and their neighbours.
+  const changeDays = zoneNames.flatMap((zone) => {
+    const found: number[] = [];
+    let previous = DateTime.fromISO('2017-12-31T12:00', { zone }).offset;
+    for (let day = dayNumberOf('2018-01-01'); day <= dayNumberOf('2022-12-31'); day++) {
+      const offset = DateTime.fromISO(`${dayKeyOf(day)}T12:00`, { zone }).offset;
+      if (offset !== previous) found.push(day - 1, day, day + 1);
+      previous = offset;
+    }
+    return found;
+  });
+
+  it('converts and converts back on the days the clocks change', () => {
+    expect(changeDays.length).toBeGreaterThan(100);
+    fc.assert(
+      fc.property(
+        zones,
+        zones,
+        fc.constantFrom(...changeDays),
+        minutes,
+        (selected, zone, day, minute) => {
+          select(selected);
+          const time = timeOfDayOfMinutes(minute);
+          const converted = dateForDateTimeWithTimezone(dayKeyOf(day), time, zone);
+          expect(getPossibleOriginalDatesForDateWithTimezone(converted, time, zone)).toContain(
+            dayKeyOf(day),
+          );
+          const local = DateTime.fromISO(`${dayKeyOf(day)}T${time}`, { zone });
+          if (local.toFormat('HH:mm') === time) {
+            expect(converted).toBe(local.setZone(selected).toISODate());
+          }
+        },
+      ),
+      { numRuns: 2000 },
     );
   });
 
@@ -158,8 +196,17 @@ describe('detectTimezoneInText', () => {
   });
 });
 
-describe('todayDayKey', () => {
-  it('is the date in the selected zone', () => {
+describe('the selected zone', () => {
+  it('reads instants as days and times of the selected zone, or of the given one', () => {
+    select('Europe/Berlin');
+    const instant = 1558051200 * 1000; // 2019-05-17 00:00 UTC
+    expect(dayKeyAtInstant(instant)).toBe('2019-05-17');
+    expect(minuteOfDayAtInstant(instant)).toBe(120);
+    expect(dayKeyAtInstant(instant, 'America/Chicago')).toBe('2019-05-16');
+    expect(minuteOfDayAtInstant(instant, 'America/Chicago')).toBe(19 * 60);
+  });
+
+  it('gives today in the selected zone', () => {
     restore.push(replaceClock(new ManualClock(Date.parse('2019-01-15T23:30:00Z'))));
     select('Europe/Berlin');
     expect(todayDayKey()).toBe('2019-01-16');
