@@ -1,0 +1,129 @@
+// Several devices of one account sync in parallel bursts for a few seconds. Afterwards every
+// device's cursor has brought it every change: no change missed, no record doubled, and the
+// newest edit of the shared field won. The service's clock moves one millisecond every 50 ms, so
+// that many syncs fall into the same millisecond.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { ManualClock, replaceClock } from '../../app/renderer/planning/clock';
+import type { JsonObject } from '../records/json';
+import {
+  loggedInClient,
+  registeredClient,
+  startTestService,
+  type TestClient,
+  type TestService,
+} from '../testing/testService';
+
+interface Reply {
+  tasks: JsonObject[];
+  deletedTasks: { id: string; timestamp: number }[];
+  errors: string[];
+}
+
+const DEVICES = 5;
+const RUN_MS = 3000;
+const BURST = 3;
+
+let service: TestService;
+beforeAll(async () => {
+  service = await startTestService();
+});
+afterAll(() => service.dispose());
+
+class Device {
+  cursor = 0;
+  /** What this device holds: id → the `lastChanged` and title it took over last. */
+  readonly held = new Map<string, { lastChanged: number; title: string }>();
+  readonly deleted = new Set<string>();
+  readonly created: string[] = [];
+  sent = 0;
+
+  constructor(
+    readonly name: string,
+    readonly client: TestClient,
+  ) {}
+
+  async sync(request: Record<string, unknown>): Promise<Reply> {
+    const reply = await this.client.post<Reply>(`/api/v3/userData/sync/${this.cursor}?v=9`, {
+      userInfo: {},
+      ...request,
+    });
+    if (reply.status !== 200) throw new Error(`${this.name}: ${reply.status} ${reply.text}`);
+    this.sent++;
+    // Replies of parallel attempts arrive in any order; each is merged as it comes.
+    for (const d of reply.data.deletedTasks) {
+      this.deleted.add(d.id);
+      this.held.delete(d.id);
+      this.cursor = Math.max(this.cursor, d.timestamp);
+    }
+    for (const t of reply.data.tasks) {
+      const lastChanged = Number(t.lastChanged);
+      this.cursor = Math.max(this.cursor, lastChanged);
+      const mine = this.held.get(String(t.id));
+      if (!this.deleted.has(String(t.id)) && (!mine || mine.lastChanged <= lastChanged)) {
+        this.held.set(String(t.id), { lastChanged, title: String(t.title) });
+      }
+    }
+    return reply.data;
+  }
+}
+
+it('brings every change to every device when they sync in parallel bursts', async () => {
+  const first = await registeredClient(service);
+  const devices = [new Device('d0', first.client)];
+  for (let i = 1; i < DEVICES; i++) {
+    devices.push(new Device(`d${i}`, await loggedInClient(service, first.email)));
+  }
+  await devices[0]?.sync({ tasks: [{ id: 'shared', title: 'start', timestamps: { title: 1 } }] });
+
+  const clock = new ManualClock(Date.UTC(2026, 0, 1));
+  const restoreClock = replaceClock(clock);
+  const ticking = setInterval(() => clock.advance(1), 50);
+
+  try {
+    let newest = { stamp: 1, title: 'start' };
+    let stampCounter = 1;
+    const started = performance.now();
+    await Promise.all(
+      devices.map(async (device) => {
+        let n = 0;
+        while (performance.now() - started < RUN_MS) {
+          const burst = Array.from({ length: BURST }, () => {
+            const ids = [`${device.name}-${n++}`, `${device.name}-${n++}`];
+            device.created.push(...ids);
+            const stamp = ++stampCounter;
+            const title = `${device.name} edit ${stamp}`;
+            if (stamp > newest.stamp) newest = { stamp, title };
+            const doomed = device.created.filter((_, i) => i % 5 === 0).slice(-1);
+            return device.sync({
+              tasks: [
+                ...ids.map((id) => ({ id, title: id, timestamps: { title: 10 } })),
+                { id: 'shared', title, timestamps: { title: stamp } },
+              ],
+              deletedTasks: doomed.map((id) => ({ id })),
+            });
+          });
+          await Promise.all(burst);
+          await new Promise((r) => setTimeout(r, Math.random() * 10));
+        }
+      }),
+    );
+    for (const device of devices) await device.sync({});
+  } finally {
+    clearInterval(ticking);
+    restoreClock();
+  }
+
+  const doc = (await first.client.get<{ tasks: JsonObject[] }>('/api/v3/userData?v=9')).data;
+  const stored = new Map(doc.tasks.map((t) => [String(t.id), Number(t.lastChanged)]));
+  expect(stored.size).toBe(doc.tasks.length);
+  const deletedByAnyone = new Set(devices.flatMap((d) => d.created.filter((_, i) => i % 5 === 0)));
+  const created = devices.flatMap((d) => d.created);
+  expect(created.length).toBeGreaterThan(DEVICES * BURST * 2);
+  for (const id of created) expect(stored.has(id)).toBe(!deletedByAnyone.has(id));
+
+  for (const device of devices) {
+    const held = new Map([...device.held].map(([id, v]) => [id, v.lastChanged]));
+    expect(held).toEqual(stored);
+    expect(device.held.get('shared')?.title).toBe(newest.title);
+  }
+});
