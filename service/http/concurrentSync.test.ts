@@ -79,8 +79,8 @@ it('brings every change to every device when they sync in parallel bursts', asyn
   const restoreClock = replaceClock(clock);
   const ticking = setInterval(() => clock.advance(1), 50);
 
+  let newest = { stamp: 1, title: 'start' };
   try {
-    let newest = { stamp: 1, title: 'start' };
     let stampCounter = 1;
     const started = performance.now();
     await Promise.all(
