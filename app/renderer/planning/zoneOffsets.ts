@@ -118,16 +118,6 @@ function formatFor(zone: string): Intl.DateTimeFormat | null {
   }
 }
 
-/** Whether the zone database knows the zone name. */
-export function isKnownTimeZone(zone: string): boolean {
-  try {
-    new Intl.DateTimeFormat('en-US', { timeZone: zone });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** The zone's offset from UTC in milliseconds at a UTC instant. Unknown zones read as UTC. */
 export function offsetAt(zone: string, utcMs: number): number {
   return offsetsOf(zone).offsetAt(utcMs);
