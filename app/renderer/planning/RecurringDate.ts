@@ -2,7 +2,8 @@
 // in a range. Searches step with `nextPossibleDay`, which jumps over months and weeks that the
 // schedule's month, day-of-month, week-of-month and weekday rules rule out, so that a yearly rule
 // costs about one step per year. Every jump skips only days that fail one of the rules, which is
-// what keeps the searches from missing an occurrence.
+// what keeps the searches from missing an occurrence: so the steering heeds every unit of a rule
+// (schedules from the service may list several) and a fifth week of the month.
 //
 // With `applyTimezone`, days are asked and answered in the selected zone while the rules hold on
 // the days of the series' own zone, where its time of day was meant.
@@ -58,6 +59,7 @@ function searchLimitDayNumber(): DayNumber {
   return searchLimit as DayNumber;
 }
 
+/** Rounds of the steering rules per step: a second round settles most jumps that land short. */
 const STEERING_PASSES = 2;
 
 /** The answer of `getFirstOccurrence` when there is none before the limit. */
