@@ -1,0 +1,277 @@
+// The order of each day's list and of each queue. A day view merges the day's stored tasks with
+// the occurrences of the series, placed by the allowance numbers that the stored tasks carry, so
+// that the place a user gave a task among the occurrences survives re-planning and sync. Tasks
+// with a time of day are kept in the order of their times; everything else keeps its order.
+//
+// These functions change tasks in place (occurrence positions, allowances, flags): callers pass
+// tasks that the task store is about to replace, or occurrence tasks.
+
+import { isOccurrenceId, occurrenceId } from '../../model/occurrenceId';
+import type { Task } from '../../model/Task';
+import type { TaskSeries } from '../../model/TaskSeries';
+import { addDaysToKey, type DayKey } from '../dayKeys';
+import { todayDayKey } from '../selectedZone';
+
+/** The stored tasks of each day, in order: what the flow builds. */
+export type TasksByDay = ReadonlyMap<DayKey, readonly Task[]>;
+
+export const TASK_WITH_TIME_NOT_FOUND = 'taskWithTime not found in tasks!';
+
+/** Queue order: ascending `sortIndex`; equal ones, the later change first. */
+export function sortTasksInQueue(a: Task, b: Task): number {
+  if (a.sortIndex !== b.sortIndex) return a.sortIndex < b.sortIndex ? -1 : 1;
+  return b.lastChanged - a.lastChanged;
+}
+
+/** Day-list order: ascending `sortIndex`; equal ones, the earlier change first. */
+export function compareBySortIndex(a: Task, b: Task): number {
+  if (a.sortIndex !== b.sortIndex) return a.sortIndex < b.sortIndex ? -1 : 1;
+  return a.lastChanged - b.lastChanged;
+}
+
+interface Occurrence {
+  readonly series: TaskSeries;
+  readonly task: Task;
+  /** The latest open day up to today, or "" when there is none. */
+  readonly latestUndone: DayKey;
+}
+
+function latestUndoneDay(series: TaskSeries, today: DayKey): DayKey {
+  const days = series.getUndoneOccurencesUntilToday(today);
+  let latest = '';
+  for (const day of days) if (day > latest) latest = day;
+  return latest;
+}
+
+/**
+ * The order in which a day's occurrences are inserted; the first ends lowest. Occurrences with a
+ * day of their own come first; among those without one (today's carried tasks) the later overdue
+ * day first; otherwise the larger series index first, equal ones the earlier change first.
+ */
+function compareOccurrences(a: Occurrence, b: Occurrence): number {
+  const aFixed = a.task.originalStart !== null;
+  const bFixed = b.task.originalStart !== null;
+  if (aFixed !== bFixed) return aFixed ? -1 : 1;
+  if (
+    !aFixed &&
+    a.latestUndone !== '' &&
+    b.latestUndone !== '' &&
+    a.latestUndone !== b.latestUndone
+  ) {
+    return a.latestUndone > b.latestUndone ? -1 : 1;
+  }
+  if (a.series.sortIndex === b.series.sortIndex) return a.series.lastChanged - b.series.lastChanged;
+  return b.series.sortIndex - a.series.sortIndex;
+}
+
+/**
+ * The day view of day D: its stored tasks with its occurrences inserted, in order. A new list;
+ * the day list itself is not changed, but the occurrence tasks get their `sortIndex` in place.
+ */
+export function tasksForDay(
+  day: DayKey,
+  tasksByDay: TasksByDay,
+  series: readonly TaskSeries[],
+  today: DayKey = todayDayKey(),
+): Task[] {
+  const own = tasksByDay.get(day) ?? [];
+  const result = own.slice();
+  if (day < today) return result;
+
+  const occurrences: Occurrence[] = [];
+  for (const s of series) {
+    if (s.category.archived || !s.hasTaskOnDay(day, today)) continue;
+    const task = s.getTaskForDay(day, today);
+    occurrences.push({
+      series: s,
+      task,
+      latestUndone: task.originalStart === null ? latestUndoneDay(s, today) : '',
+    });
+  }
+  if (occurrences.length === 0) return solveConflictsOfOrderAndTaskTime(result);
+  occurrences.sort(compareOccurrences);
+
+  let inserted = 0;
+  for (const { task } of occurrences) {
+    let q = 0;
+    while (q < result.length) {
+      const t = result[q] as Task;
+      if (t.done === null && t.numberOfTaskSeriesAllowedBelow <= inserted) break;
+      q++;
+    }
+    task.sortIndex = occurrenceSortIndex(q, result, own, day, today, tasksByDay);
+    result.splice(q, 0, task);
+    inserted++;
+  }
+  return solveConflictsOfOrderAndTaskTime(result);
+}
+
+function occurrenceSortIndex(
+  q: number,
+  result: readonly Task[],
+  own: readonly Task[],
+  day: DayKey,
+  today: DayKey,
+  tasksByDay: TasksByDay,
+): number {
+  if (q > 0) return (result[q - 1] as Task).sortIndex + 0.5;
+  if (own.length > 0) return (own[0] as Task).sortIndex - 0.5;
+  if (day === today) return -0.5;
+  const before = tasksByDay.get(addDaysToKey(day, -1));
+  if (before !== undefined && before.length > 0) return (before.at(-1) as Task).sortIndex + 0.5;
+  return Infinity;
+}
+
+/** An entry of the working list: a placed task, or a timed task's placeholder. */
+interface Slot {
+  readonly task: Task;
+  placed: boolean;
+  /** Minutes after midnight for undone timed tasks; NaN for the others. */
+  readonly time: number;
+}
+
+function isUndoneTimed(task: Task): boolean {
+  return task.done === null && task.hasTime();
+}
+
+/**
+ * A new list in which the undone timed tasks follow the order of their times; untimed and done
+ * tasks keep their order among themselves. Timed tasks are placed from the bottom up, the
+ * preferred one (just dragged or edited) last, so that it moves to fit the others. Throws the
+ * internal error "taskWithTime not found in tasks!" for a list that holds a task twice.
+ */
+export function solveConflictsOfOrderAndTaskTime(
+  tasks: readonly Task[],
+  preferredId?: string,
+): Task[] {
+  const slots: Slot[] = [];
+  const noted: Slot[] = [];
+  for (const task of tasks) {
+    const timed = isUndoneTimed(task);
+    const slot: Slot = { task, placed: !timed, time: timed ? task.getTimeValue() : NaN };
+    slots.push(slot);
+    if (timed) noted.push(slot);
+  }
+  if (noted.length < 2) return tasks.slice();
+
+  noted.reverse();
+  const preferred = noted.findIndex((s) => s.task.id === preferredId);
+  if (preferred >= 0) noted.push(...noted.splice(preferred, 1));
+
+  for (const x of noted) {
+    const i = placeholderIndex(slots, x.task.id);
+    const v = x.time;
+    let target = -1;
+    let above = true;
+    for (let j = 0; j < i; j++) {
+      const s = slots[j] as Slot;
+      if (s.placed && s.time > v) {
+        target = j;
+        break;
+      }
+    }
+    if (target < 0) {
+      above = false;
+      for (let j = slots.length - 1; j > i; j--) {
+        const s = slots[j] as Slot;
+        if (s.placed && s.time < v) {
+          target = j;
+          break;
+        }
+      }
+    }
+    const placed = slots[i] as Slot;
+    placed.placed = true;
+    if (target < 0) continue;
+    if (above) {
+      slots.splice(i, 1);
+      slots.splice(target, 0, placed);
+    } else {
+      slots.splice(target + 1, 0, placed);
+      slots.splice(i, 1);
+    }
+  }
+  return slots.map((s) => s.task);
+}
+
+/** The placeholder of the task with this id; a task met twice has its entry placed already. */
+function placeholderIndex(slots: readonly Slot[], id: string): number {
+  const i = slots.findIndex((s) => s.task.id === id);
+  if (i < 0 || (slots[i] as Slot).placed) throw new Error(TASK_WITH_TIME_NOT_FOUND);
+  return i;
+}
+
+/**
+ * Sets `numberOfTasksAllowedAbove` of every fixed task of a day list to the number of tasks above
+ * it (by `sortIndex`, every done task counting above an undone one), flagging what changed.
+ * WARNING: may fix a timed task to today in place (through `getOriginalStartWithTimezone`).
+ */
+export function updateTasksAboveNumbersForAllFixedTasks(list: readonly Task[]): void {
+  for (const x of list) {
+    if (x.getOriginalStartWithTimezone() === null) continue;
+    const xDone = x.done !== null;
+    let count = 0;
+    for (const y of list) {
+      if (y !== x && (y.sortIndex < x.sortIndex || (!xDone && y.done !== null))) count++;
+    }
+    if (count !== x.numberOfTasksAllowedAbove) {
+      x.numberOfTasksAllowedAbove = count;
+      x.internalChangePending.originalStartOrAllowedAbove = true;
+    }
+  }
+}
+
+/**
+ * When series S's occurrence leaves day D: lowers by one the allowance of every stored task above
+ * it in the day view V (as it was with the occurrence), stamping each. Returns the `sortIndex` of
+ * the nearest stored task at or above the occurrence, or NaN.
+ */
+export function updateNumberOfTaskSeriesAllowedBelow(
+  day: DayKey,
+  seriesId: string,
+  view: readonly Task[],
+): number {
+  const id = occurrenceId(seriesId, day);
+  const k = view.findIndex((t) => t.id === id);
+  let nearest = NaN;
+  for (let i = k; i >= 0; i--) {
+    const task = view[i] as Task;
+    if (isOccurrenceId(task.id)) continue;
+    if (Number.isNaN(nearest)) nearest = task.sortIndex;
+    if (task.numberOfTaskSeriesAllowedBelow > 0) {
+      task.setNumberOfTaskSeriesAllowedBelowInPlace(task.numberOfTaskSeriesAllowedBelow - 1);
+    }
+  }
+  return nearest;
+}
+
+/** Where a task goes in a day view: above or below the task at `position`. */
+export interface PlaceInView {
+  readonly position: number;
+  readonly above: boolean;
+}
+
+/**
+ * The allowance a task X gets at a place in a day view: the occurrences from the bottom of the
+ * view up to the place (the task at the place counts when X goes above it). With `stopAtTime`,
+ * for a timed X, the count stops at the first timed task from the bottom whose time is earlier
+ * than X's. X itself is never counted. The drop of a drag and the store's storing of an
+ * occurrence share it.
+ */
+export function countOccurrencesBelow(
+  view: readonly Task[],
+  place: PlaceInView,
+  task?: Task,
+  stopAtTime = false,
+): number {
+  const last = place.above ? place.position : place.position + 1;
+  const time = stopAtTime && task?.hasTime() ? task.getTimeValue() : NaN;
+  let count = 0;
+  for (let i = view.length - 1; i >= last && i >= 0; i--) {
+    const t = view[i] as Task;
+    if (task !== undefined && t.id === task.id) continue;
+    if (!Number.isNaN(time) && t.hasTime() && t.getTimeValue() < time) break;
+    if (isOccurrenceId(t.id)) count++;
+  }
+  return count;
+}
