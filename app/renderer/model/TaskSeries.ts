@@ -637,23 +637,25 @@ export class TaskSeries extends TimedRecord implements TaskSeriesValues {
   /** Whether the series shows an occurrence task on day D, seen from today T. */
   hasTaskOnDay(day: DayKey, today: DayKey = todayDayKey()): boolean {
     if (day < today) return false;
-    const key = this.currentInputs().key;
+    // Today's answer also depends on whether a stored task of the series stands on today.
+    const standing = day === today ? this.hasEditedTaskOn(today) : false;
     const hit = this.cache.hasTaskOnDay.get(day);
-    if (hit && hit.key === key && hit.today === today) return hit.value;
+    if (hit && hit.key === this.dayKey(standing) && hit.today === today) return hit.value;
     const answer =
-      (day === today && this.carriesOverdueToday(today)) ||
+      (day === today && !standing && this.hasOccurenceBeforeToday(today)) ||
       this.evaluators().some((e) => e.matches(day));
     // Asking for the first occurrence may have moved the first day: key the answer anew.
-    this.cache.hasTaskOnDay.set(day, { key: this.currentInputs().key, today, value: answer });
+    this.cache.hasTaskOnDay.set(day, { key: this.dayKey(standing), today, value: answer });
     return answer;
   }
 
-  /** Today carries overdue occurrences, and no stored task of the series stands on today. */
-  private carriesOverdueToday(today: DayKey): boolean {
-    return (
-      this.hasOccurenceBeforeToday(today) &&
-      !this.edited.some((task) => task.getOriginalStartWithTimezone() === today)
-    );
+  private dayKey(standing: boolean): string {
+    const key = this.currentInputs().key;
+    return standing ? key + '\nstanding' : key;
+  }
+
+  private hasEditedTaskOn(today: DayKey): boolean {
+    return this.edited.some((task) => task.getOriginalStartWithTimezone() === today);
   }
 
   private taskKey(key: string): string {
