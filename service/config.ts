@@ -46,6 +46,8 @@ export interface ServiceConfig {
   readonly loginThrottle: LoginThrottleSettings;
   /** How long the Google Calendar stand-in takes to start or stop watching a calendar. */
   readonly calendarWatchDelayMs: number;
+  /** How often e-mail reminders are checked; 0 switches them off (tests check by hand). */
+  readonly reminderCheckIntervalMs: number;
 }
 
 export type ServiceOptions = Partial<Omit<ServiceConfig, 'loginThrottle'>> & {
@@ -92,6 +94,7 @@ export function serviceConfig(options: ServiceOptions = {}): ServiceConfig {
       ...options.loginThrottle,
     },
     calendarWatchDelayMs: options.calendarWatchDelayMs ?? 1500,
+    reminderCheckIntervalMs: options.reminderCheckIntervalMs ?? 60_000,
   };
 }
 

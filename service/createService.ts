@@ -21,6 +21,7 @@ import { installErrorReplies } from './http/errors';
 import { registerUpdateRoutes } from './http/updateRoutes';
 import { registerUserDataRoutes } from './http/userDataRoutes';
 import { Outbox } from './outbox/outbox';
+import { ReminderMailer } from './outbox/reminderMailer';
 import { registerPageRoutes } from './pages/pageRoutes';
 import { AccountData } from './records/accountData';
 import { RecordStore } from './records/recordStore';
@@ -33,6 +34,7 @@ export interface RunningService {
   /** For tests that look into the stored data. */
   readonly db: Db;
   readonly app: FastifyInstance;
+  readonly reminders: ReminderMailer;
   close(): Promise<void>;
 }
 
@@ -112,13 +114,17 @@ export async function createService(options: ServiceOptions = {}): Promise<Runni
   });
   channelRef.current = channel;
   await app.listen({ port: config.port, host: config.host });
+  const reminders = new ReminderMailer(ctx);
+  reminders.start(config.reminderCheckIntervalMs);
 
   return {
     url: config.publicUrl,
     config,
     db,
     app,
+    reminders,
     async close() {
+      reminders.stop();
       standIns?.dispose();
       await channel.close();
       await app.close();

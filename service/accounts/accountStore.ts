@@ -81,6 +81,7 @@ export class AccountStore {
   private readonly insert;
   private readonly byId;
   private readonly byEmail;
+  private readonly every;
   private readonly byFacebookId;
   private readonly updatePassword;
   private readonly updateActivation;
@@ -95,6 +96,7 @@ export class AccountStore {
     );
     this.byId = db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE id = ?');
     this.byEmail = db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?');
+    this.every = db.prepare<[], AccountRow>('SELECT * FROM accounts ORDER BY created_at');
     this.byFacebookId = db.prepare<[string], AccountRow>(
       'SELECT * FROM accounts WHERE facebook_id = ?',
     );
@@ -130,6 +132,10 @@ export class AccountStore {
   find(id: string): Account | undefined {
     const row = this.byId.get(id);
     return row && fromRow(row);
+  }
+
+  all(): Account[] {
+    return this.every.all().map(fromRow);
   }
 
   findByEmail(email: string): Account | undefined {

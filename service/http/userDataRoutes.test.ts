@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ManualClock, replaceClock } from '../../app/renderer/planning/clock';
 import type { JsonObject } from '../records/json';
+import { TASK } from '../records/recordKinds';
 import {
   loggedInClient,
   registeredClient,
@@ -28,23 +29,7 @@ type Document = Omit<
   'deletedTasks' | 'deletedTaskSeries' | 'deletedCategories' | 'errors'
 >;
 
-const TASK_STAMPS = [
-  'sortIndex',
-  'tasksAllowedAbove',
-  'taskSeriesAllowedBelow',
-  'description',
-  'categoryID',
-  'title',
-  'duration',
-  'originalStart',
-  'done',
-  'outsideCalendar',
-  'recurringTaskInfo',
-  'timezone',
-  'overrideCategoryReminders',
-  'remindersEnabled',
-  'reminders',
-];
+const TASK_STAMPS = TASK.fields.map((f) => f.stamp);
 
 /** A task made on a device: every field pending since `stamp`. */
 function newTask(id: string, stamp: number, values: Partial<Record<string, unknown>> = {}) {

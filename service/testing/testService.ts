@@ -29,6 +29,7 @@ export async function startTestService(options: ServiceOptions = {}): Promise<Te
     host: '127.0.0.1',
     scryptCost: TEST_SCRYPT_COST,
     calendarWatchDelayMs: 10,
+    reminderCheckIntervalMs: 0,
     ...options,
     dataDir,
   });
