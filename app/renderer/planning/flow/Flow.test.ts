@@ -178,6 +178,18 @@ describe('groups and renumbering', () => {
     expect(tasks[0]?.numberOfTasksAllowedAbove).toBe(1);
   });
 
+  it('counts the tasks above on the new keys, so that ties settle in one run', () => {
+    const tasks = [
+      makeTask({ originalStart: TODAY, sortIndex: 0.5 }),
+      makeTask({ originalStart: TODAY, sortIndex: 0.5 }),
+    ];
+    run(tasks);
+    expect(tasks.map((t) => t.numberOfTasksAllowedAbove)).toEqual([0, 1]);
+    tasks.forEach((t) => (t.internalChangePending.originalStartOrAllowedAbove = false));
+    run(tasks);
+    expect(tasks.some((t) => t.hasPendingInternalChanges())).toBe(false);
+  });
+
   it('allowances [0, 2, 1] from the top become [2, 2, 1]', () => {
     const tasks = [0, 2, 1].map((n, i) =>
       makeTask({ originalStart: TODAY, sortIndex: i, taskSeriesAllowedBelow: n }),

@@ -300,11 +300,13 @@ export class Flow {
     let n = 0;
     for (const day of days) {
       const list = this.tasksByDay.get(day) as Task[];
-      updateTasksAboveNumbersForAllFixedTasks(list);
       for (const task of list) {
         setSortIndex(task, n++);
         if (fixFloating && task.originalStart === null) fixTo(task, day);
       }
+      // Counted on the new keys: on the old ones, ties and time moves would leave numbers that
+      // differ from the list and change again on the next run.
+      updateTasksAboveNumbersForAllFixedTasks(list);
       let most = 0;
       for (let i = list.length - 1; i >= 0; i--) {
         const task = list[i] as Task;
