@@ -6,7 +6,7 @@ import {
   planRecordsForEachTest,
 } from '../../../../tests/fixtures/planRecords';
 import { manualClockForEachTest } from '../../../../tests/fixtures/testClock';
-import type { Task } from '../../model/Task';
+import { Task } from '../../model/Task';
 import { Flow, type FlowSettings, type TimePerDayMap } from './Flow';
 import { setTaskCutoffDay } from './taskCutoff';
 
@@ -185,7 +185,7 @@ describe('groups and renumbering', () => {
     ];
     run(tasks);
     expect(tasks.map((t) => t.numberOfTasksAllowedAbove)).toEqual([0, 1]);
-    tasks.forEach((t) => (t.internalChangePending.originalStartOrAllowedAbove = false));
+    Task.applyAllPendingChanges(tasks);
     run(tasks);
     expect(tasks.some((t) => t.hasPendingInternalChanges())).toBe(false);
   });
