@@ -110,7 +110,15 @@ export class AccountStore {
          tutorial_completed_version = @tutorialCompletedVersion, agreed_to_tos = @agreedToTOS
        WHERE id = @id`,
     );
-    this.remove = db.prepare('DELETE FROM accounts WHERE id = ?');
+    const removeAccount = db.prepare('DELETE FROM accounts WHERE id = ?');
+    const removeFeedback = db.prepare('DELETE FROM feedback WHERE account_id = ?');
+    const removeMail = db.prepare('DELETE FROM outbox WHERE recipient = ?');
+    // Records, sessions and link tokens go with the account row; feedback and mails by hand.
+    this.remove = db.transaction((account: Account) => {
+      removeFeedback.run(account.id);
+      removeMail.run(account.email);
+      removeAccount.run(account.id);
+    });
   }
 
   /** Fails with a SQLite constraint error when the address is taken. */
@@ -156,8 +164,9 @@ export class AccountStore {
     this.updateActivation.run(id);
   }
 
-  delete(id: string): void {
-    this.remove.run(id);
+  /** Deletes the account with everything it ever entered. */
+  delete(account: Account): void {
+    this.remove(account);
   }
 
   /**

@@ -44,12 +44,20 @@ describe('delete account', () => {
     expect([foreign.status, foreign.text]).toEqual([403, 'You can only delete your own account.']);
     expect((await b.client.get('/api/v3/userData?v=9')).status).toBe(200);
 
+    await a.client.post('/api/v3/feedback', { message: 'bye' });
     expect((await a.client.post(`/api/v3/deleteAccount/${a.userID}`, {})).status).toBe(200);
     expect((await a.client.get('/api/v3/userData?v=9')).status).toBe(401);
     const count = service.db
       .prepare<[string], { n: number }>('SELECT count(*) AS n FROM records WHERE account_id = ?')
       .get(a.userID);
     expect(count?.n).toBe(0);
+    const left = service.db
+      .prepare<[string, string], { n: number }>(
+        `SELECT (SELECT count(*) FROM feedback WHERE account_id = ?)
+              + (SELECT count(*) FROM outbox WHERE recipient = ?) AS n`,
+      )
+      .get(a.userID, a.email);
+    expect(left?.n).toBe(0);
   });
 });
 

@@ -49,7 +49,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
           .type('text/plain; charset=utf-8')
           .send('You can only delete your own account.');
       }
-      ctx.accounts.delete(account.id);
+      ctx.accounts.delete(account);
       ctx.notifier.disconnectAccount(account.id);
       clearSessionCookie(ctx, reply);
       return {};
