@@ -4,7 +4,11 @@ import { log } from '../app/renderer/planning/diagnosticLog';
 import { optionsFromEnvironment } from './config';
 import { createService } from './createService';
 
-const service = await createService(optionsFromEnvironment());
+const service = await createService(optionsFromEnvironment()).catch((error: unknown) => {
+  const reason = error instanceof Error ? error.message : String(error);
+  console.error(`The plenzo service could not start: ${reason}`);
+  process.exit(1);
+});
 console.log(`plenzo service running at ${service.url}`);
 console.log(`  planner: ${service.url}/app/`);
 console.log(`  data:    ${service.config.databaseFile}`);

@@ -151,27 +151,13 @@ export class AccountData {
         for (const incoming of request[list] ?? []) {
           const id = recordId(kind, incoming);
           named.add(`${kind.name}:${id}`);
-          const row = this.records.get(accountId, kind.name, id);
-          if (row && !row.record) continue;
-          const merged = mergeRecord(kind, row?.record, incoming, stamp);
-          if (!merged.changed) continue;
-          this.records.put(accountId, kind.name, id, merged.record, stamp);
-          changed = true;
+          if (this.mergeInto(accountId, kind, id, incoming, stamp)) changed = true;
         }
       }
 
-      if (request.settings) {
-        const row = this.records.get(accountId, 'settings', SETTINGS_ID);
-        const merged = mergeRecord(
-          SETTINGS,
-          row?.record,
-          { ...request.settings, id: SETTINGS_ID },
-          stamp,
-        );
-        if (merged.changed) {
-          this.records.put(accountId, 'settings', SETTINGS_ID, merged.record, stamp);
-          changed = true;
-        }
+      const settings = request.settings && { ...request.settings, id: SETTINGS_ID };
+      if (settings && this.mergeInto(accountId, SETTINGS, SETTINGS_ID, settings, stamp)) {
+        changed = true;
       }
 
       let connectedAppsChanged = false;
@@ -194,6 +180,21 @@ export class AccountData {
         connectedAppsChanged,
       };
     });
+  }
+
+  /** Merges one incoming record into the stored one; a deleted record is never revived. */
+  private mergeInto(
+    accountId: string,
+    kind: RecordKind,
+    id: string,
+    incoming: JsonObject,
+    stamp: number,
+  ): boolean {
+    const row = this.records.get(accountId, kind.name, id);
+    if (row && !row.record) return false;
+    const merged = mergeRecord(kind, row?.record, incoming, stamp);
+    if (merged.changed) this.records.put(accountId, kind.name, id, merged.record, stamp);
+    return merged.changed;
   }
 
   connectedApps(accountId: string): ConnectedApps {
