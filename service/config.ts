@@ -123,7 +123,7 @@ export function optionsFromEnvironment(env: NodeJS.ProcessEnv = process.env): Se
     host: text('PLENZO_HOST'),
     publicUrl: text('PLENZO_PUBLIC_URL'),
     dataDir: text('PLENZO_DATA_DIR'),
-    databaseFile: text('PLENZO_DB_FILE'),
+    databaseFile: text('PLENZO_DATABASE_FILE'),
     passwordHashingText: text('PLENZO_PASSWORD_HASHING_TEXT'),
     allowedOrigins: list('PLENZO_ALLOWED_ORIGINS'),
     cookieSecret: text('PLENZO_COOKIE_SECRET'),
