@@ -151,6 +151,27 @@ describe('the Google Calendar stand-in', () => {
       { rules: [{ measure: 'dayOfWeek', units: [1, 2, 3, 4, 5] }], exceptionRules: [] },
     ]);
 
+    // Disconnecting the Google account stops watching but leaves the tasks to the client.
+    const disconnectAt = (imported.connectedApps.googleCalendar?.timestamps.connected ?? 0) + 1;
+    await client.post('/api/v3/userData/sync/0?v=9', {
+      connectedApps: {
+        googleCalendar: { calendars: [], timestamps: { disconnect: disconnectAt } },
+      },
+    });
+    await until(
+      async () =>
+        (await doc()).connectedApps.googleCalendar?.calendars[1]?.watchChannelId === undefined,
+    );
+    expect((await doc()).tasks.length).toBe(1);
+    // Connecting again resumes watching the chosen calendar without importing it twice.
+    expect((await postForm('/connect/google-calendar', {}, client.cookie)).status).toBe(200);
+    await until(
+      async () =>
+        (await doc()).connectedApps.googleCalendar?.calendars[1]?.watchChannelId !== undefined,
+    );
+    expect((await doc()).tasks.length).toBe(1);
+    expect((await doc()).taskSeries.length).toBe(1);
+
     await choose(false, work.timestamp + 2);
     await until(
       async () =>

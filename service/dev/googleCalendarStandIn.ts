@@ -34,7 +34,7 @@ const TITLE = 'Connect with Google Calendar';
 function importedFrom(calendarId: string) {
   return (values: JsonObject) => {
     const source = values.sourceInfo as { googleCalendar?: { calendarId?: unknown } } | undefined;
-    return source?.googleCalendar?.calendarId === calendarId && !values.done;
+    return source?.googleCalendar?.calendarId === calendarId;
   };
 }
 
@@ -95,16 +95,29 @@ export class GoogleCalendarStandIn {
             today: now(),
             newId: randomUUID,
           });
-          for (const values of tasks) changes.push({ kind: 'task', id: String(values.id), values });
-          for (const values of series)
+          // Events still held from an earlier import are not brought again.
+          const held = (kind: 'task' | 'taskSeries') =>
+            new Set(
+              this.ctx.data
+                .liveValues(accountId, kind, importedFrom(calendar.id))
+                .map((v) => v.title),
+            );
+          const heldTasks = held('task');
+          const heldSeries = held('taskSeries');
+          for (const values of tasks.filter((t) => !heldTasks.has(t.title))) {
+            changes.push({ kind: 'task', id: String(values.id), values });
+          }
+          for (const values of series.filter((t) => !heldSeries.has(t.title))) {
             changes.push({ kind: 'taskSeries', id: String(values.id), values });
+          }
           return { ...calendar, watchChannelId: randomUUID() };
         }
         if (watched && (!active || !calendar.connected)) {
           if (active) {
             for (const kind of ['task', 'taskSeries'] as const) {
-              for (const id of this.ctx.data.liveIds(accountId, kind, importedFrom(calendar.id))) {
-                changes.push({ kind, id });
+              const undone = (v: JsonObject) => importedFrom(calendar.id)(v) && !v.done;
+              for (const values of this.ctx.data.liveValues(accountId, kind, undone)) {
+                changes.push({ kind, id: String(values.id) });
               }
             }
           }

@@ -243,16 +243,17 @@ export class AccountData {
     return typeof zone === 'string' && zone !== '' ? zone : undefined;
   }
 
-  /** The ids of live records of a kind whose values satisfy `test`. */
-  liveIds(
+  /** The values of the live records of a kind that satisfy `test`. */
+  liveValues(
     accountId: string,
     kind: 'task' | 'taskSeries',
     test: (values: JsonObject) => boolean,
-  ): string[] {
+  ): JsonObject[] {
     return this.records
       .live(accountId)
-      .filter((r) => r.kind === kind && r.record && test(r.record.values))
-      .map((r) => r.id);
+      .flatMap((r) =>
+        r.kind === kind && r.record && test(r.record.values) ? [r.record.values] : [],
+      );
   }
 
   private saveConnectedApps(accountId: string, apps: ConnectedApps, stamp: number): void {
