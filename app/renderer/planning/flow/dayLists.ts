@@ -122,83 +122,82 @@ function occurrenceSortIndex(
   return Infinity;
 }
 
-/** An entry of the working list: a placed task, or a timed task's placeholder. */
-interface Slot {
-  readonly task: Task;
-  placed: boolean;
-  /** Minutes after midnight for undone timed tasks; NaN for the others. */
-  readonly time: number;
-}
-
 function isUndoneTimed(task: Task): boolean {
   return task.done === null && task.hasTime();
+}
+
+/** The first index of the ascending `times` whose value is above `v` (with `orEqual`: not below). */
+function bound(times: readonly number[], v: number, orEqual: boolean): number {
+  let low = 0;
+  let high = times.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    const t = times[middle] as number;
+    if (t < v || (!orEqual && t === v)) low = middle + 1;
+    else high = middle;
+  }
+  return low;
 }
 
 /**
  * A new list in which the undone timed tasks follow the order of their times; untimed and done
  * tasks keep their order among themselves. Timed tasks are placed from the bottom up, the
- * preferred one (just dragged or edited) last, so that it moves to fit the others. Throws the
- * internal error "taskWithTime not found in tasks!" for a list that holds a task twice.
+ * preferred one (just dragged or edited) last, so that it moves to fit the others: each goes
+ * directly above the first placed timed task above it with a later time, else directly below the
+ * last placed one below it with an earlier time, else stays. Throws the internal error
+ * "taskWithTime not found in tasks!" for a list that holds a timed task twice.
  */
 export function solveConflictsOfOrderAndTaskTime(
   tasks: readonly Task[],
   preferredId?: string,
 ): Task[] {
-  const slots: Slot[] = [];
-  const noted: Slot[] = [];
-  for (const task of tasks) {
-    const timed = isUndoneTimed(task);
-    const slot: Slot = { task, placed: !timed, time: timed ? task.getTimeValue() : NaN };
-    slots.push(slot);
-    if (timed) noted.push(slot);
+  const list = tasks.slice();
+  const noted: Task[] = [];
+  for (let i = list.length - 1; i >= 0; i--) {
+    const task = list[i] as Task;
+    if (isUndoneTimed(task)) noted.push(task);
   }
-  if (noted.length < 2) return tasks.slice();
-
-  noted.reverse();
-  const preferred = noted.findIndex((s) => s.task.id === preferredId);
+  // With fewer than two timed tasks there is nothing to order.
+  if (noted.length < 2) return list;
+  if (new Set(noted.map((t) => t.id)).size !== noted.length) {
+    throw new Error(TASK_WITH_TIME_NOT_FOUND);
+  }
+  const preferred = noted.findIndex((t) => t.id === preferredId);
   if (preferred >= 0) noted.push(...noted.splice(preferred, 1));
 
+  // The placed timed tasks in list order, which is also the order of their times: each placement
+  // keeps it so, and the linear searches of the rule become binary searches here.
+  const placed: Task[] = [];
+  const times: number[] = [];
+  const place = (k: number, task: Task, v: number) => {
+    placed.splice(k, 0, task);
+    times.splice(k, 0, v);
+  };
   for (const x of noted) {
-    const i = placeholderIndex(slots, x.task.id);
-    const v = x.time;
-    let target = -1;
-    let above = true;
-    for (let j = 0; j < i; j++) {
-      const s = slots[j] as Slot;
-      if (s.placed && s.time > v) {
-        target = j;
-        break;
-      }
+    const i = list.indexOf(x);
+    const v = x.getTimeValue();
+    const later = bound(times, v, false);
+    const laterAt = later < placed.length ? list.indexOf(placed[later] as Task) : -1;
+    if (laterAt >= 0 && laterAt < i) {
+      list.splice(i, 1);
+      list.splice(laterAt, 0, x);
+      place(later, x, v);
+      continue;
     }
-    if (target < 0) {
-      above = false;
-      for (let j = slots.length - 1; j > i; j--) {
-        const s = slots[j] as Slot;
-        if (s.placed && s.time < v) {
-          target = j;
-          break;
-        }
-      }
+    const earlier = bound(times, v, true) - 1;
+    const earlierAt = earlier >= 0 ? list.indexOf(placed[earlier] as Task) : -1;
+    if (earlierAt > i) {
+      list.splice(earlierAt + 1, 0, x);
+      list.splice(i, 1);
+      place(earlier + 1, x, v);
+      continue;
     }
-    const placed = slots[i] as Slot;
-    placed.placed = true;
-    if (target < 0) continue;
-    if (above) {
-      slots.splice(i, 1);
-      slots.splice(target, 0, placed);
-    } else {
-      slots.splice(target + 1, 0, placed);
-      slots.splice(i, 1);
-    }
+    // It stays: among the placed tasks of equal time, after those above it.
+    let k = earlier + 1;
+    while (k < placed.length && times[k] === v && list.indexOf(placed[k] as Task) < i) k++;
+    place(k, x, v);
   }
-  return slots.map((s) => s.task);
-}
-
-/** The placeholder of the task with this id; a task met twice has its entry placed already. */
-function placeholderIndex(slots: readonly Slot[], id: string): number {
-  const i = slots.findIndex((s) => s.task.id === id);
-  if (i < 0 || (slots[i] as Slot).placed) throw new Error(TASK_WITH_TIME_NOT_FOUND);
-  return i;
+  return list;
 }
 
 /**
@@ -207,18 +206,34 @@ function placeholderIndex(slots: readonly Slot[], id: string): number {
  * WARNING: may fix a timed task to today in place (through `getOriginalStartWithTimezone`).
  */
 export function updateTasksAboveNumbersForAllFixedTasks(list: readonly Task[]): void {
+  // Sorted keys of all tasks and of the done ones answer each count with two binary searches.
+  const all = Float64Array.from(list, (t) => t.sortIndex).sort();
+  const done = Float64Array.from(
+    list.filter((t) => t.done !== null),
+    (t) => t.sortIndex,
+  ).sort();
   for (const x of list) {
     if (x.getOriginalStartWithTimezone() === null) continue;
-    const xDone = x.done !== null;
-    let count = 0;
-    for (const y of list) {
-      if (y !== x && (y.sortIndex < x.sortIndex || (!xDone && y.done !== null))) count++;
-    }
+    // X never counts itself: its key is not below its own, and an undone X is not done.
+    let count = countBelow(all, x.sortIndex);
+    if (x.done === null) count += done.length - countBelow(done, x.sortIndex);
     if (count !== x.numberOfTasksAllowedAbove) {
       x.numberOfTasksAllowedAbove = count;
       x.internalChangePending.originalStartOrAllowedAbove = true;
     }
   }
+}
+
+/** How many of the sorted keys are below the value (NaN keys sort last and never count). */
+function countBelow(sorted: Float64Array, value: number): number {
+  let low = 0;
+  let high = sorted.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if ((sorted[middle] as number) < value) low = middle + 1;
+    else high = middle;
+  }
+  return low;
 }
 
 /**
