@@ -54,10 +54,10 @@ export type ServiceOptions = Partial<Omit<ServiceConfig, 'loginThrottle'>> & {
   readonly loginThrottle?: Partial<LoginThrottleSettings>;
 };
 
-export const DEFAULT_PORT = 4280;
+const DEFAULT_PORT = 4280;
 export const DEFAULT_PASSWORD_HASHING_TEXT = '_QuartzBee_';
 /** Matches the stored-hash cost of design.md: N = 2^17, r = 8, p = 1. */
-export const DEFAULT_SCRYPT_COST = 17;
+const DEFAULT_SCRYPT_COST = 17;
 const COOKIE_SECRET_FILE = 'cookie-secret';
 
 const projectRoot = resolve(new URL('..', import.meta.url).pathname);

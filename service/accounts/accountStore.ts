@@ -7,7 +7,7 @@ import type { Db } from '../db/database';
 import { validStamp, type JsonObject } from '../records/json';
 
 /** The tutorial this service's clients show; completing it records this version. */
-export const TUTORIAL_VERSION = 2;
+const TUTORIAL_VERSION = 2;
 
 export interface Account {
   readonly id: string;

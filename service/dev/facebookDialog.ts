@@ -10,7 +10,7 @@ import type { FacebookTokenCheck } from '../http/authRoutes';
 import { escapeHtml } from '../pages/layout';
 import { sendPage } from '../pages/sendPage';
 
-export const FACEBOOK_DIALOG_BASE = '/dev/facebook';
+const FACEBOOK_DIALOG_BASE = '/dev/facebook';
 const DIALOG_PATH = `${FACEBOOK_DIALOG_BASE}/v2.8/dialog/oauth`;
 const SUCCESS_PATH = `${FACEBOOK_DIALOG_BASE}/connect/login_success.html`;
 const TOKEN_VALID_MS = 10 * 60 * 1000;

@@ -28,7 +28,7 @@ import {
   sampleEvents,
 } from './sampleCalendars';
 
-export const CONNECT_PATH = '/connect/google-calendar';
+const CONNECT_PATH = '/connect/google-calendar';
 const TITLE = 'Connect with Google Calendar';
 
 function importedFrom(calendarId: string) {

@@ -19,7 +19,7 @@ function escapeXml(text: string): string {
 }
 
 /** A round picture with the account's initial, since the service keeps no uploaded pictures. */
-export function avatarSvg(name: string, key: string): string {
+function avatarSvg(name: string, key: string): string {
   const initial = [...(name.trim() || '?')][0]?.toUpperCase() ?? '?';
   const hash = [...key].reduce((h, c) => (h * 31 + c.charCodeAt(0)) >>> 0, 7);
   const color = AVATAR_COLORS[hash % AVATAR_COLORS.length];

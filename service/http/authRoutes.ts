@@ -8,7 +8,7 @@ import type { ServiceContext } from './context';
 import { clearSessionCookie, requestToken, startSession } from './session';
 import { credentialsSchema, facebookTokenSchema, forgotPasswordSchema } from './schemas';
 
-export const BLOCK_HEADER = 'login-block-remaining-seconds';
+const BLOCK_HEADER = 'login-block-remaining-seconds';
 const ACTIVATION_VALID_MS = 14 * 24 * 60 * 60 * 1000;
 const RESET_VALID_MS = 2 * 24 * 60 * 60 * 1000;
 
@@ -27,7 +27,7 @@ function sendText(reply: FastifyReply, status: number, text: string) {
 }
 
 /** A new account with its starter data and an activation e-mail when the address is unconfirmed. */
-export function openAccount(
+function openAccount(
   ctx: ServiceContext,
   details: Parameters<ServiceContext['accounts']['create']>[0],
 ): Account {

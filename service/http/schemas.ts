@@ -30,7 +30,7 @@ function timestamps(kind: RecordKind): Schema {
 
 const rule = object({ measure: text(50), units: list({ type: 'integer' }, 400) }, ['measure']);
 
-export const taskSchema = object(
+const taskSchema = object(
   {
     id,
     title: text(10_000),
@@ -58,7 +58,7 @@ export const taskSchema = object(
   ['id'],
 );
 
-export const taskSeriesSchema = object(
+const taskSeriesSchema = object(
   {
     id,
     firstDay: dayKey,
@@ -81,7 +81,7 @@ export const taskSeriesSchema = object(
   ['id'],
 );
 
-export const categorySchema = object(
+const categorySchema = object(
   {
     id,
     name: text(1_000),
@@ -97,11 +97,11 @@ export const categorySchema = object(
   ['id'],
 );
 
-export const timePerDaySchema = object({ day: dayKey, minutes: number, timestamp: number }, [
+const timePerDaySchema = object({ day: dayKey, minutes: number, timestamp: number }, [
   'day',
 ]);
 
-export const settingsSchema = object({
+const settingsSchema = object({
   timePerWeekday: {
     type: 'object',
     additionalProperties: false,
