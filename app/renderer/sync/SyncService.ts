@@ -1,0 +1,596 @@
+// The synchronisation engine: brings the user's data into the stores at start (the local copy
+// first, else a full download), keeps the local copy and the service in step, listens on the
+// real-time channel, and ends the signed-in state.
+//
+// Attempts are not serialised: each reply is merged into the stores as they are when it arrives,
+// which the field-level merge makes safe. A reply that arrives after a logout is dropped, so it
+// cannot refill the stores of a user who has left.
+
+import { Category } from '../model/Category';
+import { ConnectedApps } from '../model/ConnectedApps';
+import { newId } from '../model/ids';
+import type { CategoryLookup } from '../model/recordSeams';
+import { lookUpCategory } from '../model/recordSeams';
+import { DEFAULT_CATEGORY_ID } from '../model/Category';
+import { Settings } from '../model/Settings';
+import { isWireObject } from '../model/wireValues';
+import { Task } from '../model/Task';
+import { TaskSeries } from '../model/TaskSeries';
+import { TimePerDay } from '../model/TimePerDay';
+import { UserInfo } from '../model/UserInfo';
+import type { DayKey } from '../planning/dayKeys';
+import { log } from '../planning/diagnosticLog';
+import { setTaskCutoffDay } from '../planning/flow/taskCutoff';
+import { todayDayKey } from '../planning/selectedZone';
+import type { DeletedEntry } from '../stores/deletedEntries';
+import {
+  LOCAL_DATA_VERSION,
+  type LocalStorage,
+  type LocalUserData,
+} from '../stores/localCopy/LocalStorage';
+import type { GlobalSettings } from '../stores/SettingsService';
+import { SubscriberList, type Subscriber } from '../stores/subscriptions';
+import type { NetworkService } from './NetworkService';
+import { ALL_DATA, ChannelEvent, type OpenChannel, type RealtimeChannel } from './realtimeChannel';
+import {
+  readDeletedEntries,
+  readGlobalSettings,
+  readSyncReply,
+  readUserDataDocument,
+} from './syncDocuments';
+import {
+  buildRecords,
+  categoryLookupOf,
+  categoryOf,
+  mergeSyncReply,
+  mergeTaskList,
+  NewestChange,
+} from './syncMerge';
+import { buildSyncRequest, isEmptySyncRequest } from './syncRequest';
+import type { SyncStores } from './syncStores';
+import { calculateTaskCutoffDate, isKeptByCutoff } from './taskCutoff';
+import { systemTimers, wait, type Timers } from './timers';
+import type { UnusableCopyKeeper } from './unusableCopy';
+
+export const NetworkStatus = { Connected: 0, Disconnected: 1 } as const;
+export type NetworkStatus = (typeof NetworkStatus)[keyof typeof NetworkStatus];
+
+/** A burst of requests to synchronise starts one attempt this long after the last. */
+export const SYNC_DEBOUNCE_MS = 1000;
+/** A failed attempt is tried again after this long while the channel is connected. */
+export const SYNC_RETRY_MS = 600;
+/** The pause before the start-up error box, and again before "Try Again" restarts. */
+export const STARTUP_ERROR_DELAY_MS = 400;
+
+export const SESSION_EXPIRED = 'Session Expired. Please log in again.';
+export const LOADING_OLD_TASKS_FAILED = 'Loading old tasks failed: ';
+export const COULD_NOT_CONNECT = 'Could not connect to server.';
+const UNREADABLE_USER_DATA = 'The service sent user data that cannot be read.';
+
+/** What the engine asks of the page. */
+export interface SyncPage {
+  /** The user ID handed over by a login in this run; "" when the application was just started. */
+  getUserID(): string;
+  showLogin(): void;
+  /** A blocking message box with one OK button. */
+  alert(message: string): void;
+  /** The start-up error box; completes when the user chooses "Try Again". */
+  showErrorWithReloadOrQuit(message: string, detail: string): Promise<void>;
+}
+
+export interface SyncServiceOptions {
+  readonly serviceBaseUrl: string;
+  readonly supportEmail: string;
+  readonly network: Pick<NetworkService, 'getUserData' | 'syncUserData' | 'logout'>;
+  readonly localStorage: Pick<
+    LocalStorage,
+    'saveUserData' | 'getUserData' | 'reset' | 'isLoggedOut' | 'setLoggedOut'
+  >;
+  readonly keepUnusableCopy: UnusableCopyKeeper;
+  readonly stores: SyncStores;
+  readonly page: SyncPage;
+  readonly openChannel: OpenChannel;
+  readonly timers?: Timers;
+}
+
+/** Why loading the user data failed: an error of the service, or a document it cannot use. */
+export interface LoadFailure {
+  readonly code?: number;
+  readonly text: string;
+  readonly error?: unknown;
+}
+
+/** The message of a start-up failure, or none when the user is to log in again. */
+export function startupErrorMessage(failure: LoadFailure): string | undefined {
+  switch (failure.code) {
+    case 401:
+      return undefined;
+    case 500:
+      return 'Internal Server Error. Please try again.';
+    case 0:
+      return 'Connection Failed. Please check your internet connection and try again.';
+    default:
+      return `Error: ${failure.text}`;
+  }
+}
+
+const REQUIRED_LOCAL_FIELDS = [
+  'userInfo',
+  'tasks',
+  'categories',
+  'settings',
+  'timePerDay',
+  'deletedTasks',
+  'deletedCategories',
+] as const satisfies readonly (keyof LocalUserData)[];
+
+function listOf(
+  document: LocalUserData,
+  key: 'tasks' | 'taskSeries' | 'categories' | 'timePerDay',
+) {
+  const value: unknown = document[key];
+  if (!Array.isArray(value)) throw new Error(`${key} is not a list`);
+  return value as unknown[];
+}
+
+/** The records of a local copy, all built before any reaches a store. */
+interface LocalRecords {
+  readonly userInfo: UserInfo;
+  readonly connectedApps?: ConnectedApps;
+  readonly settings: Settings;
+  readonly globalSettings?: GlobalSettings;
+  readonly timePerDay: Map<DayKey, TimePerDay>;
+  readonly categories: Category[];
+  readonly deletedCategories: DeletedEntry[];
+  readonly tasks: Task[];
+  readonly deletedTasks: DeletedEntry[];
+  readonly series?: { readonly list: TaskSeries[]; readonly deleted: DeletedEntry[] };
+  readonly syncTimestamp: number;
+}
+
+function storedSettings(stored: unknown): Settings {
+  const object = isWireObject(stored) ? stored : {};
+  const sync = isWireObject(object.sync) ? object.sync : {};
+  return typeof object.selectedTimezone === 'string' && sync.selectedTimezone !== undefined
+    ? Settings.deserialize(stored)
+    : Settings.fromWire(stored);
+}
+
+/** Builds the records of a usable local copy; throws when any cannot be built. */
+function buildLocalRecords(document: LocalUserData): LocalRecords {
+  const categories = listOf(document, 'categories').map((c) => Category.deserialize(c));
+  const byId = new Map(categories.map((c) => [c.id, c]));
+  const lookUp: CategoryLookup = (id) =>
+    byId.get(id) ?? byId.get(DEFAULT_CATEGORY_ID) ?? lookUpCategory(id);
+  const categoryIdOf = (local: unknown) =>
+    isWireObject(local) ? String(local.categoryID ?? '') : '';
+  const hasSeries = document.taskSeries !== undefined && document.deletedTaskSeries !== undefined;
+  const syncTimestamp = document.version >= 1 ? document.syncTimestamp : undefined;
+  return {
+    userInfo: UserInfo.deserialize(document.userInfo),
+    connectedApps:
+      document.connectedApps === undefined
+        ? undefined
+        : ConnectedApps.deserialize(document.connectedApps),
+    settings: storedSettings(document.settings),
+    globalSettings: readGlobalSettings(document.globalSettings),
+    timePerDay: TimePerDay.arrayToDict(
+      listOf(document, 'timePerDay').map((t) => TimePerDay.deserialize(t)),
+    ),
+    categories,
+    deletedCategories: readDeletedEntries('local copy', document.deletedCategories),
+    tasks: listOf(document, 'tasks').map((t) => Task.deserialize(t, lookUp(categoryIdOf(t)))),
+    deletedTasks: readDeletedEntries('local copy', document.deletedTasks),
+    series: hasSeries
+      ? {
+          list: listOf(document, 'taskSeries').map((s) =>
+            TaskSeries.deserialize(s, lookUp(categoryIdOf(s))),
+          ),
+          deleted: readDeletedEntries('local copy', document.deletedTaskSeries),
+        }
+      : undefined,
+    syncTimestamp:
+      typeof syncTimestamp === 'number' && Number.isFinite(syncTimestamp) ? syncTimestamp : 0,
+  };
+}
+
+export class SyncService {
+  initialized = false;
+  initializing = false;
+  syncTimestamp = 0;
+  readonly activeSyncIDs: string[] = [];
+  networkStatus: NetworkStatus = NetworkStatus.Disconnected;
+  taskCutoffDate: DayKey;
+  loadingOldTasksFailed = false;
+
+  private channel: RealtimeChannel | undefined;
+  private socketRoomID: string | undefined;
+  private debounce: ReturnType<Timers['setTimeout']> | undefined;
+  /** Moves at every logout; an attempt begun before it drops its reply. */
+  private session = 0;
+
+  private readonly initializationSubscribers = new SubscriberList();
+  private readonly networkSubscribers = new SubscriberList();
+  private readonly cutoffSubscribers = new SubscriberList();
+  private readonly loadingSubscribers = new SubscriberList();
+
+  private readonly timers: Timers;
+  private readonly stores: SyncStores;
+
+  constructor(private readonly options: SyncServiceOptions) {
+    this.timers = options.timers ?? systemTimers;
+    this.stores = options.stores;
+    const today = todayDayKey();
+    this.taskCutoffDate = calculateTaskCutoffDate(today, [], today);
+  }
+
+  // ---- start-up ----
+
+  /**
+   * Registers the subscriber, called once the engine is initialised (at once when it is), and
+   * starts the start-up unless it is running. Completes when this call's start-up run ends.
+   */
+  initialize(subscriber: Subscriber): Promise<void> {
+    this.initializationSubscribers.subscribe(subscriber);
+    if (this.initialized) {
+      subscriber();
+      return Promise.resolve();
+    }
+    if (this.initializing) return Promise.resolve();
+    return this.start();
+  }
+
+  unsubscribe(subscriber: Subscriber): void {
+    this.initializationSubscribers.unsubscribe(subscriber);
+  }
+
+  private async start(): Promise<void> {
+    this.initializing = true;
+    const { localStorage, page } = this.options;
+    if (page.getUserID() === '' && (await localStorage.isLoggedOut())) {
+      this.logout();
+      return;
+    }
+    const failure = await this.loadUserData();
+    if (failure === undefined) {
+      localStorage.setLoggedOut(false);
+      this.initialized = true;
+      this.initializing = false;
+      this.initializationSubscribers.notify();
+      this.openChannelIfNeeded();
+      return;
+    }
+    log.error('loading user data failed', failure);
+    const message = startupErrorMessage(failure);
+    if (message === undefined) {
+      this.logout();
+      return;
+    }
+    await wait(this.timers, STARTUP_ERROR_DELAY_MS);
+    await page.showErrorWithReloadOrQuit(
+      message,
+      `If this error persists, please contact us at "${this.options.supportEmail}".`,
+    );
+    await wait(this.timers, STARTUP_ERROR_DELAY_MS);
+    return this.start();
+  }
+
+  /** The local copy when it is usable, else (after keeping it aside) everything downloaded. */
+  private async loadUserData(): Promise<LoadFailure | undefined> {
+    const unusable = await this.loadLocalCopy();
+    if (unusable === undefined) return undefined;
+    await this.options.keepUnusableCopy(unusable);
+    await this.options.localStorage.reset();
+    return this.fetchUserData();
+  }
+
+  /** Fills the stores from the local copy; else answers why it cannot be used. */
+  private async loadLocalCopy(): Promise<string | undefined> {
+    let document: LocalUserData;
+    try {
+      document = await this.options.localStorage.getUserData();
+    } catch (error) {
+      return error instanceof Error && error.message !== '' ? 'reading failed' : 'no data';
+    }
+    const missing = REQUIRED_LOCAL_FIELDS.filter((key) => document[key] === undefined);
+    if (missing.length > 0) return `missing ${missing.join(', ')}`;
+    const userID = this.options.page.getUserID();
+    if (userID !== '' && isWireObject(document.userInfo) && document.userInfo.id !== userID) {
+      return 'a copy of another user';
+    }
+    let records: LocalRecords;
+    try {
+      records = buildLocalRecords(document);
+    } catch (error) {
+      log.warn('local copy: records cannot be built', error);
+      return 'records cannot be built';
+    }
+    this.fillStores(records);
+    return undefined;
+  }
+
+  private fillStores(records: LocalRecords): void {
+    const { userInfo, connectedApps, settings, timePerDay, categories, tasks } = this.stores;
+    userInfo.userInfo = records.userInfo;
+    if (records.connectedApps) connectedApps.connectedApps = records.connectedApps;
+    settings.settings = records.settings;
+    if (records.globalSettings) settings.globalSettings = records.globalSettings;
+    timePerDay.timePerDay = records.timePerDay;
+    categories.categories = records.categories;
+    categories.deletedCategories = records.deletedCategories;
+    tasks.deletedTasks = records.deletedTasks;
+    let series = tasks.taskSeries;
+    if (records.series) {
+      series = [...records.series.list];
+      TaskSeries.sortAndUpdateSortIndices(series as TaskSeries[]);
+      tasks.deletedTaskSeries = records.series.deleted;
+    }
+    this.syncTimestamp = records.syncTimestamp;
+    this.updateTaskCutoffDate(todayDayKey(), records.tasks, series);
+  }
+
+  /** Downloads the whole user data document into the stores and saves the local copy. */
+  private async fetchUserData(): Promise<LoadFailure | undefined> {
+    const result = await this.options.network.getUserData();
+    if (result.error) return result.error;
+    const document = readUserDataDocument(result.data);
+    let userInfo: UserInfo;
+    try {
+      if (document === undefined) throw new Error('no user info');
+      userInfo = UserInfo.fromWire(document.userInfo);
+    } catch (error) {
+      return { text: UNREADABLE_USER_DATA, error };
+    }
+    const { categories, settings, timePerDay, connectedApps, tasks } = this.stores;
+    categories.categories = buildRecords('category', document.categories, (w) =>
+      Category.fromWire(w),
+    );
+    if (document.settings) settings.settings = Settings.fromWire(document.settings);
+    if (document.globalSettings) settings.globalSettings = document.globalSettings;
+    timePerDay.timePerDay = TimePerDay.arrayToDict(
+      buildRecords('time per day', document.timePerDay, (w) => TimePerDay.fromWire(w)),
+    );
+    this.stores.userInfo.userInfo = userInfo;
+    connectedApps.connectedApps = document.connectedApps
+      ? ConnectedApps.fromWire(document.connectedApps)
+      : ConnectedApps.empty;
+
+    // A full download replaces everything, so the cursor starts again from what it brings.
+    const newest = new NewestChange(0);
+    const lookUp = categoryLookupOf(categories);
+    const fetchedTasks = buildRecords('task', document.tasks, (w) => {
+      const task = Task.fromWire(w, categoryOf(w, lookUp));
+      newest.fromWire(w);
+      return task;
+    }).filter((task) => isKeptByCutoff(task, this.taskCutoffDate));
+    const fetchedSeries = buildRecords('task series', document.taskSeries, (w) => {
+      const series = TaskSeries.fromWire(w, categoryOf(w, lookUp));
+      newest.fromWire(w);
+      return series;
+    });
+    TaskSeries.sortAndUpdateSortIndices(fetchedSeries);
+    this.syncTimestamp = newest.value;
+    setTaskCutoffDay(this.taskCutoffDate);
+    tasks.setTasksAndTaskSeries(fetchedTasks, fetchedSeries, true);
+    this.saveLocalCopy();
+    return undefined;
+  }
+
+  private saveLocalCopy(): void {
+    const { userInfo, connectedApps, tasks, categories, timePerDay, settings } = this.stores;
+    this.options.localStorage.saveUserData({
+      version: LOCAL_DATA_VERSION,
+      syncTimestamp: this.syncTimestamp,
+      userInfo: userInfo.userInfo,
+      connectedApps: connectedApps.connectedApps,
+      tasks: tasks.tasks,
+      taskSeries: tasks.taskSeries,
+      categories: categories.categories,
+      timePerDay: timePerDay.timePerDayArray,
+      settings: settings.settings,
+      globalSettings: settings.globalSettings,
+      deletedTasks: tasks.deletedTasks,
+      deletedTaskSeries: tasks.deletedTaskSeries,
+      deletedCategories: categories.deletedCategories,
+    });
+  }
+
+  // ---- the real-time channel ----
+
+  private openChannelIfNeeded(): void {
+    const user = this.stores.userInfo;
+    if (!user.initialized || this.channel !== undefined) return;
+    const roomID = user.userInfo.socketRoomID;
+    this.socketRoomID = roomID;
+    this.channel = this.options.openChannel(this.options.serviceBaseUrl, {
+      onConnect: () => {
+        this.channel?.emit(ChannelEvent.Listen, roomID);
+        this.setNetworkStatus(NetworkStatus.Connected);
+        void this.synchronizeNow(true);
+      },
+      onDisconnect: () => this.setNetworkStatus(NetworkStatus.Disconnected),
+      onTriggerUpdate: () => void this.synchronizeNow(true),
+    });
+  }
+
+  private closeChannel(): void {
+    this.channel?.close();
+    this.channel = undefined;
+    this.socketRoomID = undefined;
+    if (this.networkStatus !== NetworkStatus.Disconnected) {
+      this.setNetworkStatus(NetworkStatus.Disconnected);
+    }
+  }
+
+  private setNetworkStatus(status: NetworkStatus): void {
+    this.networkStatus = status;
+    this.notifyNetwork();
+  }
+
+  // ---- synchronisation ----
+
+  /** Asks for an attempt; a burst of requests starts one, 1000 ms after the last. */
+  synchronize(): void {
+    if (this.debounce !== undefined) this.timers.clearTimeout(this.debounce);
+    this.debounce = this.timers.setTimeout(() => {
+      this.debounce = undefined;
+      void this.synchronizeNow();
+    }, SYNC_DEBOUNCE_MS);
+  }
+
+  /**
+   * Starts an attempt at once; `force` sends even an empty request. Completes when this attempt
+   * ends (a retry after a failure is an attempt of its own, under the same id).
+   */
+  async synchronizeNow(force = false, id: string = newId()): Promise<void> {
+    if (!this.initialized) {
+      this.removeSyncID(id);
+      return;
+    }
+    this.saveLocalCopy();
+    const request = buildSyncRequest(this.stores);
+    const isEmpty = isEmptySyncRequest(request);
+    if (!force && isEmpty) {
+      this.removeSyncID(id);
+      this.notifyNetwork();
+      return;
+    }
+    if (!this.activeSyncIDs.includes(id)) this.activeSyncIDs.push(id);
+    this.notifyNetwork();
+    const session = this.session;
+    const result = await this.options.network.syncUserData(this.syncTimestamp, request);
+    if (session !== this.session) {
+      this.removeSyncID(id);
+      return;
+    }
+    if (result.error) {
+      if (result.error.code === 401) {
+        this.removeSyncID(id);
+        this.options.page.alert(SESSION_EXPIRED);
+        this.logout();
+      } else if (this.networkStatus === NetworkStatus.Connected) {
+        log.warn('synchronisation failed; trying again', result.error);
+        this.timers.setTimeout(() => void this.synchronizeNow(force, id), SYNC_RETRY_MS);
+      } else {
+        log.warn('synchronisation failed while disconnected', result.error);
+        this.removeSyncID(id);
+        this.notifyNetwork();
+      }
+      return;
+    }
+    this.removeSyncID(id);
+    this.notifyNetwork();
+    const reply = readSyncReply(result.data);
+    this.syncTimestamp = mergeSyncReply(this.stores, reply, {
+      syncTimestamp: this.syncTimestamp,
+      taskCutoffDate: this.taskCutoffDate,
+    });
+    this.saveLocalCopy();
+    if (!isEmpty && this.channel !== undefined && this.socketRoomID) {
+      this.channel.emit(ChannelEvent.Updated, this.socketRoomID, ALL_DATA);
+    }
+    for (const text of reply.errors) this.options.page.alert(text);
+  }
+
+  private removeSyncID(id: string): void {
+    const at = this.activeSyncIDs.indexOf(id);
+    if (at >= 0) this.activeSyncIDs.splice(at, 1);
+  }
+
+  // ---- the cut-off day of done tasks ----
+
+  calculateTaskCutoffDate(day: DayKey, tasks: readonly Task[]): DayKey {
+    return calculateTaskCutoffDate(day, tasks, todayDayKey());
+  }
+
+  /** Sets the cut-off day for `day`, drops the done tasks before it and stores the rest. */
+  updateTaskCutoffDate(
+    day: DayKey,
+    tasks: readonly Task[],
+    series: readonly TaskSeries[] = this.stores.tasks.taskSeries,
+  ): void {
+    const cutoff = this.calculateTaskCutoffDate(day, tasks);
+    this.taskCutoffDate = cutoff;
+    setTaskCutoffDay(cutoff);
+    this.cutoffSubscribers.notify();
+    this.stores.tasks.setTasksAndTaskSeries(
+      tasks.filter((task) => isKeptByCutoff(task, cutoff)),
+      [...series],
+      false,
+    );
+  }
+
+  /** Loads the done tasks before the cut-off day: the whole document, of which only the tasks. */
+  async fetchOldTasks(day: DayKey): Promise<void> {
+    this.loadingOldTasksFailed = false;
+    this.loadingSubscribers.notify();
+    const result = await this.options.network.getUserData();
+    const document = result.error ? undefined : readUserDataDocument(result.data);
+    if (document === undefined) {
+      const text = result.error ? result.error.text : UNREADABLE_USER_DATA;
+      this.options.page.alert(LOADING_OLD_TASKS_FAILED + (text || COULD_NOT_CONNECT));
+      this.loadingOldTasksFailed = true;
+      this.loadingSubscribers.notify();
+      return;
+    }
+    const { tasks, categories } = this.stores;
+    const merged = mergeTaskList(
+      tasks.tasks,
+      document.tasks,
+      new Set(tasks.deletedTasks.map((entry) => entry.id)),
+      categoryLookupOf(categories),
+    );
+    this.updateTaskCutoffDate(day, merged);
+  }
+
+  // ---- logout ----
+
+  /** Ends the signed-in state; the local copy stays on disk. */
+  logout(): void {
+    this.session += 1;
+    if (this.debounce !== undefined) this.timers.clearTimeout(this.debounce);
+    this.debounce = undefined;
+    this.closeChannel();
+    void this.options.network.logout();
+    this.initialized = false;
+    this.options.localStorage.setLoggedOut(true);
+    const { categories, settings, tasks, timePerDay, userInfo } = this.stores;
+    categories.reset();
+    settings.reset();
+    tasks.reset();
+    timePerDay.reset();
+    userInfo.reset();
+    this.options.page.showLogin();
+    this.initializing = false;
+  }
+
+  // ---- subscribers ----
+
+  subscribeTaskCutoffDay(subscriber: Subscriber): void {
+    this.cutoffSubscribers.subscribe(subscriber);
+  }
+
+  unsubscribeTaskCutoffDay(subscriber: Subscriber): void {
+    this.cutoffSubscribers.unsubscribe(subscriber);
+  }
+
+  subscribeLoadingOldTasks(subscriber: Subscriber): void {
+    this.loadingSubscribers.subscribe(subscriber);
+  }
+
+  unsubscribeLoadingOldTasks(subscriber: Subscriber): void {
+    this.loadingSubscribers.unsubscribe(subscriber);
+  }
+
+  subscribeNetwork(subscriber: Subscriber): void {
+    this.networkSubscribers.subscribe(subscriber);
+  }
+
+  unsubscribeNetwork(subscriber: Subscriber): void {
+    this.networkSubscribers.unsubscribe(subscriber);
+  }
+
+  notifyNetwork(): void {
+    this.networkSubscribers.notify();
+  }
+}

@@ -1,0 +1,312 @@
+// Merging a synchronisation reply into the stores, field by field, in a fixed order: deleted
+// categories, categories, settings, time per day, user info, connected apps, then deleted tasks,
+// tasks, deleted series and series, so that tasks and series resolve their categories against
+// the merged list and the day lists are rebuilt once, at the end.
+//
+// A reply may hold records that cannot be used (no id, not an object, a value of the wrong type).
+// Those are skipped or repaired and logged, and everything else merges: a bad record from the
+// service never costs the records already held.
+
+import { Category } from '../model/Category';
+import type { CategoryLookup } from '../model/recordSeams';
+import { lookUpCategory } from '../model/recordSeams';
+import { Settings } from '../model/Settings';
+import { validTimestamp } from '../model/syncState';
+import { Task } from '../model/Task';
+import { TaskSeries } from '../model/TaskSeries';
+import { TimePerDay } from '../model/TimePerDay';
+import { isWireObject, type WireObject } from '../model/wireValues';
+import { addDaysToKey, type DayKey } from '../planning/dayKeys';
+import { log } from '../planning/diagnosticLog';
+import { todayDayKey } from '../planning/selectedZone';
+import type { DeletedEntry } from '../stores/deletedEntries';
+import type { CategoryService } from '../stores/CategoryService';
+import type { TimePerDayMap } from '../stores/TimePerDayService';
+import type { SyncReply } from './syncDocuments';
+import { isKeptByCutoff } from './taskCutoff';
+import type { SyncStores } from './syncStores';
+
+/** Time budgets of days up to this many days before today leave memory at a merge. */
+const TIME_PER_DAY_KEPT_DAYS = 5;
+
+/** The stored list less the reply's ids, then the reply's entries; and their newest timestamp. */
+export function mergeDeletedEntries(
+  stored: readonly DeletedEntry[],
+  incoming: readonly DeletedEntry[],
+): { readonly list: DeletedEntry[]; readonly newest: number } {
+  const ids = new Set(incoming.map((entry) => entry.id));
+  let newest = 0;
+  for (const entry of incoming) newest = Math.max(newest, entry.timestamp ?? 0);
+  return { list: [...stored.filter((entry) => !ids.has(entry.id)), ...incoming], newest };
+}
+
+/**
+ * A record of the service as it stands there: one without `timestamps` would otherwise count as
+ * made on this device, with every field pending, and be sent back as a change.
+ */
+function asServiceRecord(kind: string, wire: WireObject): WireObject {
+  if (isWireObject(wire.timestamps)) return wire;
+  log.warn(`sync reply: ${kind} ${String(wire.id)} has no timestamps; taken as in step`);
+  return { ...wire, timestamps: {} };
+}
+
+function idOf(wire: unknown): string | undefined {
+  const id = isWireObject(wire) ? wire.id : undefined;
+  if (typeof id === 'string' && id !== '') return id;
+  if (typeof id === 'number' && Number.isFinite(id)) return String(id);
+  return undefined;
+}
+
+interface Identified {
+  readonly id: string;
+}
+
+/**
+ * Merges the reply's records of one kind into the stored ones: each reply record whose id is not
+ * deleted is merged into the record of the same id (an earlier one of this reply, else the stored
+ * one) or built anew. The result is the stored records the reply does not hold, in their order,
+ * then the merged and new ones in the reply's order. A record that cannot be read is skipped.
+ */
+export function mergeRecords<R extends Identified>(
+  kind: string,
+  stored: readonly R[],
+  incoming: readonly unknown[],
+  deleted: ReadonlySet<string>,
+  mergeOne: (existing: R | undefined, wire: WireObject) => R,
+  onMerged: (wire: WireObject) => void = () => undefined,
+): R[] {
+  const storedById = new Map(stored.map((record) => [record.id, record]));
+  const merged = new Map<string, R>();
+  for (const wire of incoming) {
+    const id = idOf(wire);
+    if (id === undefined) {
+      log.warn(`sync reply: skipped a ${kind} without id`, { wire });
+      continue;
+    }
+    if (deleted.has(id)) continue;
+    const object = asServiceRecord(kind, wire as WireObject);
+    try {
+      merged.set(id, mergeOne(merged.get(id) ?? storedById.get(id), object));
+    } catch (error) {
+      log.warn(`sync reply: skipped ${kind} ${id} that cannot be read`, { error });
+      continue;
+    }
+    onMerged(object);
+  }
+  return [...stored.filter((r) => !merged.has(r.id) && !deleted.has(r.id)), ...merged.values()];
+}
+
+/** The category store's look-up; without any default category, the records' placeholder. */
+export function categoryLookupOf(categories: Pick<CategoryService, 'getCategoryForID'>) {
+  const lookUp: CategoryLookup = (id) => categories.getCategoryForID(id) ?? lookUpCategory(id);
+  return lookUp;
+}
+
+export function categoryOf(wire: WireObject, lookUp: CategoryLookup): Category {
+  return lookUp(idOf({ id: wire.categoryID }) ?? '');
+}
+
+/** The newest `lastChanged` of the records taken, for the synchronisation timestamp. */
+export class NewestChange {
+  value: number;
+  constructor(start: number) {
+    this.value = start;
+  }
+  raise(time: unknown): void {
+    this.value = Math.max(this.value, validTimestamp(time) ?? 0);
+  }
+  readonly fromWire = (wire: WireObject) => this.raise(wire.lastChanged);
+}
+
+export function mergeCategoryList(
+  stored: readonly Category[],
+  incoming: readonly unknown[],
+  deleted: ReadonlySet<string>,
+): Category[] {
+  return mergeRecords('category', stored, incoming, deleted, (existing, wire) =>
+    existing ? existing.merge(wire) : Category.fromWire(wire),
+  );
+}
+
+/** Stored budgets of days after today − 5, with the reply's merged in. */
+export function mergeTimePerDay(
+  stored: TimePerDayMap,
+  incoming: readonly unknown[],
+  today: DayKey,
+): Map<DayKey, TimePerDay> {
+  const oldest = addDaysToKey(today, -TIME_PER_DAY_KEPT_DAYS);
+  const kept = new Map([...stored].filter(([day]) => day > oldest));
+  const merged = new Map<DayKey, TimePerDay>();
+  for (const wire of incoming) {
+    try {
+      const day = isWireObject(wire) ? wire.day : undefined;
+      const existing = typeof day === 'string' ? (merged.get(day) ?? kept.get(day)) : undefined;
+      const record = existing ? existing.merge(wire) : TimePerDay.fromWire(wire);
+      merged.set(record.day, record);
+    } catch (error) {
+      log.warn('sync reply: skipped a time per day that cannot be read', { error, wire });
+    }
+  }
+  for (const day of merged.keys()) kept.delete(day);
+  return new Map([...kept, ...merged]);
+}
+
+/**
+ * The stored tasks less the deleted, each with its category looked up again, with the reply's
+ * tasks merged in. `newest` is raised to the `lastChanged` of each task taken.
+ */
+export function mergeTaskList(
+  stored: readonly Task[],
+  incoming: readonly unknown[],
+  deleted: ReadonlySet<string>,
+  lookUp: CategoryLookup,
+  newest?: NewestChange,
+): Task[] {
+  const resolved = stored
+    .filter((task) => !deleted.has(task.id))
+    .map((task) => task.setCategory(lookUp(task.category.id)));
+  return mergeRecords(
+    'task',
+    resolved,
+    incoming,
+    deleted,
+    (existing, wire) =>
+      existing ? existing.merge(wire, lookUp) : Task.fromWire(wire, categoryOf(wire, lookUp)),
+    newest?.fromWire,
+  );
+}
+
+export function mergeSeriesList(
+  stored: readonly TaskSeries[],
+  incoming: readonly unknown[],
+  deleted: ReadonlySet<string>,
+  lookUp: CategoryLookup,
+  newest: NewestChange,
+): TaskSeries[] {
+  const resolved = stored
+    .filter((series) => !deleted.has(series.id))
+    .map((series) => series.setCategory(lookUp(series.category.id)));
+  const merged = mergeRecords(
+    'task series',
+    resolved,
+    incoming,
+    deleted,
+    (existing, wire) =>
+      existing ? existing.merge(wire, lookUp) : TaskSeries.fromWire(wire, categoryOf(wire, lookUp)),
+    newest.fromWire,
+  );
+  TaskSeries.sortAndUpdateSortIndices(merged);
+  return merged;
+}
+
+function tryBuild<T>(what: string, build: () => T): T | undefined {
+  try {
+    return build();
+  } catch (error) {
+    log.warn(`sync reply: ${what} cannot be read; kept the current one`, { error });
+    return undefined;
+  }
+}
+
+export interface MergeContext {
+  readonly syncTimestamp: number;
+  readonly taskCutoffDate: DayKey;
+}
+
+/**
+ * Merges the reply into the stores in the fixed order and re-plans once. Returns the raised
+ * synchronisation timestamp. Saving the local copy and telling the other devices is the
+ * engine's part.
+ */
+export function mergeSyncReply(
+  stores: SyncStores,
+  reply: SyncReply,
+  context: MergeContext,
+): number {
+  const newest = new NewestChange(context.syncTimestamp);
+  const { categories, settings, timePerDay, userInfo, connectedApps, tasks } = stores;
+
+  const deletedCategories = mergeDeletedEntries(
+    categories.deletedCategories,
+    reply.deletedCategories,
+  );
+  newest.raise(deletedCategories.newest);
+  categories.deletedCategories = deletedCategories.list;
+  categories.categories = mergeCategoryList(
+    categories.categories,
+    reply.categories,
+    new Set(deletedCategories.list.map((entry) => entry.id)),
+  );
+
+  const replySettings = reply.settings;
+  if (replySettings !== undefined) {
+    const next = tryBuild('settings', () =>
+      settings.initialized
+        ? settings.settings.merge(replySettings)
+        : Settings.fromWire(replySettings),
+    );
+    if (next) settings.settings = next;
+  }
+  if (reply.globalSettings) settings.globalSettings = reply.globalSettings;
+
+  timePerDay.timePerDay = mergeTimePerDay(timePerDay.timePerDay, reply.timePerDay, todayDayKey());
+
+  const replyUser = reply.userInfo;
+  if (replyUser !== undefined) {
+    const next = tryBuild('user info', () => userInfo.userInfo.merge(replyUser));
+    if (next) userInfo.userInfo = next;
+  }
+
+  const replyApps = reply.connectedApps;
+  if (replyApps !== undefined) {
+    const next = tryBuild('connected apps', () => connectedApps.connectedApps.merge(replyApps));
+    if (next) connectedApps.connectedApps = next;
+  }
+
+  const lookUp = categoryLookupOf(categories);
+  const deletedTasks = mergeDeletedEntries(tasks.deletedTasks, reply.deletedTasks);
+  newest.raise(deletedTasks.newest);
+  tasks.deletedTasks = deletedTasks.list;
+  const mergedTasks = mergeTaskList(
+    tasks.tasks,
+    reply.tasks,
+    new Set(deletedTasks.list.map((entry) => entry.id)),
+    lookUp,
+    newest,
+  ).filter((task) => isKeptByCutoff(task, context.taskCutoffDate));
+
+  const deletedSeries = mergeDeletedEntries(tasks.deletedTaskSeries, reply.deletedTaskSeries);
+  newest.raise(deletedSeries.newest);
+  tasks.deletedTaskSeries = deletedSeries.list;
+  const mergedSeries = mergeSeriesList(
+    tasks.taskSeries,
+    reply.taskSeries,
+    new Set(deletedSeries.list.map((entry) => entry.id)),
+    lookUp,
+    newest,
+  );
+
+  tasks.setTasksAndTaskSeries(mergedTasks, mergedSeries, true);
+  return newest.value;
+}
+
+/** Builds the records of a list from the service, skipping (and logging) those it cannot read. */
+export function buildRecords<R>(
+  kind: string,
+  wires: readonly unknown[],
+  build: (wire: WireObject) => R,
+): R[] {
+  const records: R[] = [];
+  for (const wire of wires) {
+    if (!isWireObject(wire)) {
+      log.warn(`user data: skipped a ${kind} that is not an object`, { wire });
+      continue;
+    }
+    try {
+      records.push(build(asServiceRecord(kind, wire)));
+    } catch (error) {
+      log.warn(`user data: skipped a ${kind} that cannot be read`, { error });
+    }
+  }
+  return records;
+}
