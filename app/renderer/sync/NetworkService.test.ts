@@ -227,6 +227,11 @@ describe('the transport', () => {
     expect(error?.error).toBeInstanceOf(SyntaxError);
   });
 
+  it('gives code 0 for a body that cannot be written as JSON, without sending it', async () => {
+    const error = expectError(await apiTransport(base).post('/echo', { n: 1n }), NO_REPLY, '');
+    expect(error?.error).toBeInstanceOf(TypeError);
+  });
+
   it('gives code 0 and an empty text when the connection is refused', async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));

@@ -24,17 +24,18 @@ async function call<T>(
   body: unknown,
   read: ReplyReader<T>,
 ): Promise<ApiResult<T>> {
-  const init: RequestInit =
-    body === undefined
-      ? { method: 'GET', headers: { accept: JSON_TYPE } }
-      : {
-          method: 'POST',
-          headers: { accept: JSON_TYPE, 'content-type': JSON_TYPE },
-          body: JSON.stringify(body),
-        };
   let response: Response;
   let text: string;
   try {
+    // Inside the try: a body that cannot be written as JSON fails like a call that never left.
+    const init: RequestInit =
+      body === undefined
+        ? { method: 'GET', headers: { accept: JSON_TYPE } }
+        : {
+            method: 'POST',
+            headers: { accept: JSON_TYPE, 'content-type': JSON_TYPE },
+            body: JSON.stringify(body),
+          };
     response = await fetchFn(url, { ...init, credentials: 'include' });
     text = await response.text();
   } catch (error) {

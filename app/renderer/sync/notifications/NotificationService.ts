@@ -100,8 +100,8 @@ export class NotificationService {
   private check(): void {
     this.timeout = undefined;
     const upper = nowSeconds() + LOOK_AHEAD_SECONDS;
-    const window = { lower: this.lastTimestamp, upper, today: todayDayKey() };
     try {
+      const window = { lower: this.lastTimestamp, upper, today: todayDayKey() };
       checkReminders(this.source, window, (task, eventTime) => this.show(task, eventTime));
     } finally {
       this.lastTimestamp = upper;
