@@ -88,39 +88,12 @@ export class GoogleCalendarStandIn {
       const calendars = connection.calendars.map((calendar): CalendarEntry => {
         const watched = calendar.watchChannelId !== undefined;
         if (active && calendar.connected && !watched) {
-          const { tasks, series } = sampleEvents({
-            calendarId: calendar.id,
-            categoryId: calendar.defaultCategoryId,
-            timezone,
-            today: now(),
-            newId: randomUUID,
-          });
-          // Events still held from an earlier import are not brought again.
-          const held = (kind: 'task' | 'taskSeries') =>
-            new Set(
-              this.ctx.data
-                .liveValues(accountId, kind, importedFrom(calendar.id))
-                .map((v) => v.title),
-            );
-          const heldTasks = held('task');
-          const heldSeries = held('taskSeries');
-          for (const values of tasks.filter((t) => !heldTasks.has(t.title))) {
-            changes.push({ kind: 'task', id: String(values.id), values });
-          }
-          for (const values of series.filter((t) => !heldSeries.has(t.title))) {
-            changes.push({ kind: 'taskSeries', id: String(values.id), values });
-          }
+          changes.push(...this.importChanges(accountId, calendar, timezone));
           return { ...calendar, watchChannelId: randomUUID() };
         }
         if (watched && (!active || !calendar.connected)) {
-          if (active) {
-            for (const kind of ['task', 'taskSeries'] as const) {
-              const undone = (v: JsonObject) => importedFrom(calendar.id)(v) && !v.done;
-              for (const values of this.ctx.data.liveValues(accountId, kind, undone)) {
-                changes.push({ kind, id: String(values.id) });
-              }
-            }
-          }
+          // A disconnected account leaves its imports to the client, which asks the user.
+          if (active) changes.push(...this.removalChanges(accountId, calendar.id));
           const { watchChannelId: _stopped, ...unwatched } = calendar;
           return unwatched;
         }
@@ -131,6 +104,38 @@ export class GoogleCalendarStandIn {
         ? { apps: { googleCalendar: { ...connection, calendars } }, changes }
         : { apps, changes };
     });
+  }
+
+  /** The calendar's events as new records, except those still held from an earlier import. */
+  private importChanges(accountId: string, calendar: CalendarEntry, timezone: string) {
+    const { tasks, series } = sampleEvents({
+      calendarId: calendar.id,
+      categoryId: calendar.defaultCategoryId,
+      timezone,
+      today: now(),
+      newId: randomUUID,
+    });
+    return (
+      [
+        ['task', tasks],
+        ['taskSeries', series],
+      ] as const
+    ).flatMap(([kind, events]): ServiceChange[] => {
+      const held = new Set(
+        this.ctx.data.liveValues(accountId, kind, importedFrom(calendar.id)).map((v) => v.title),
+      );
+      return events
+        .filter((e) => !held.has(e.title))
+        .map((values) => ({ kind, id: String(values.id), values }));
+    });
+  }
+
+  /** Deletions of the undone records imported from the calendar. */
+  private removalChanges(accountId: string, calendarId: string): ServiceChange[] {
+    const undone = (v: JsonObject) => importedFrom(calendarId)(v) && !v.done;
+    return (['task', 'taskSeries'] as const).flatMap((kind) =>
+      this.ctx.data.liveValues(accountId, kind, undone).map((v) => ({ kind, id: String(v.id) })),
+    );
   }
 }
 
