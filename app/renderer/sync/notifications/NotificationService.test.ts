@@ -3,6 +3,7 @@ import { MemoryNotifications } from './MemoryNotifications';
 import { DENIED_WARNING, NO_SUPPORT_WARNING, NotificationService } from './NotificationService';
 import type { ReminderSeries, ReminderSource } from './reminderCheck';
 import { Category } from '../../model/Category';
+import { Settings } from '../../model/Settings';
 import { Task } from '../../model/Task';
 import { TaskSeries } from '../../model/TaskSeries';
 import { ManualClock, replaceClock } from '../../planning/clock';
@@ -10,6 +11,7 @@ import { captureLog, type LogEntry } from '../../planning/diagnosticLog';
 import { resetSearchLimitDay } from '../../planning/RecurringDate';
 import { setZones } from '../../planning/selectedZone';
 import { MemoryBridge } from '../../shell/bridge/MemoryBridge';
+import { TaskService } from '../../stores/TaskService';
 import { ManualTimers } from '../testing/ManualTimers';
 
 // Monday 2024-05-20, 09:15:30 in Berlin (UTC+2).
@@ -222,6 +224,24 @@ describe('series occurrences', () => {
     expect(entry?.message).toBe('Error in taskSeriesWithTime.forEach for broken');
     expect(String(entry?.details)).toMatch(/cannot evaluate/);
     expect(timers.size).toBe(1);
+  });
+});
+
+describe('the task store as the source', () => {
+  it('fires for the tasks the flow placed and for the series it holds', async () => {
+    const store = new TaskService({
+      settings: () => Settings.default,
+      timePerDay: () => new Map(),
+    });
+    const placedByFlow = Task.fromWire(
+      { id: 't1', title: 'Call at 10:00', originalStart: TODAY, timezone: ZONE, timestamps: {} },
+      work,
+    );
+    store.setTasksAndTaskSeries([placedByFlow], [dailySeries('s1', 'Gym every day at 10:05')]);
+    expect(store.tasks[0]?.start).toBe(TODAY);
+    const { platform } = await started(store);
+    await timers.advance(at('09:36') - clock.now());
+    expect(shownIds(platform)).toEqual(['t1', 's1_2024-05-20']);
   });
 });
 
