@@ -303,6 +303,9 @@ interface Inputs {
   readonly excludedDays: readonly DayKey[];
   evaluators?: readonly RecurringDate[];
   ownZoneEvaluators?: readonly RecurringDate[];
+  /** The key of occurrence tasks: the key above and the values copied into them. */
+  taskKey?: string;
+  overdue?: { readonly today: DayKey; readonly key: string; readonly from: DayKey };
 }
 
 function sortedUnits(rule: ScheduleRule): number[] {
@@ -658,7 +661,12 @@ export class TaskSeries extends TimedRecord implements TaskSeriesValues {
     return this.edited.some((task) => task.getOriginalStartWithTimezone() === today);
   }
 
-  private taskKey(key: string): string {
+  private taskKey(): string {
+    const inputs = this.currentInputs();
+    return (inputs.taskKey ??= this.buildTaskKey(inputs.key));
+  }
+
+  private buildTaskKey(key: string): string {
     const c = this.category;
     return [
       key,
@@ -677,15 +685,10 @@ export class TaskSeries extends TimedRecord implements TaskSeriesValues {
    * the day view may set its position. Fails with "No Task on this day!" where there is none.
    */
   getTaskForDay(day: DayKey, today: DayKey = todayDayKey()): Task {
-    const key = this.taskKey(this.currentInputs().key);
     const hit = this.cache.getTaskForDay.get(day);
-    if (hit && hit.key === key && hit.today === today) return hit.value;
+    if (hit && hit.key === this.taskKey() && hit.today === today) return hit.value;
     const task = this.buildTaskForDay(day, today);
-    this.cache.getTaskForDay.set(day, {
-      key: this.taskKey(this.currentInputs().key),
-      today,
-      value: task,
-    });
+    this.cache.getTaskForDay.set(day, { key: this.taskKey(), today, value: task });
     return task;
   }
 
@@ -776,11 +779,14 @@ export class TaskSeries extends TimedRecord implements TaskSeriesValues {
   }
 
   /** The key of the two answers about overdue occurrences (their first day S, shown zone). */
-  private overdueKey(today: DayKey): { key: string; from: DayKey } {
+  private overdueKey(today: DayKey): { readonly key: string; readonly from: DayKey } {
+    const inputs = this.currentInputs();
+    if (inputs.overdue?.today === today) return inputs.overdue;
     const from = this.hasPendingTimezoneUpdate()
       ? dateForDateTimeWithTimezone(this.firstDayValue, this.ownTimeOfDay(), this.getTimezone())
       : this.firstDayValue;
-    return { key: from + '\n' + today + '\n' + this.currentInputs().key, from };
+    inputs.overdue = { today, key: from + '\n' + today + '\n' + inputs.key, from };
+    return inputs.overdue;
   }
 
   /** The open occurrence days from the first day up to and including today. */

@@ -92,6 +92,7 @@ export abstract class TimedRecord {
 
   private titleHasTime?: boolean;
   private titleTime?: string;
+  private titleMinutes?: number;
 
   /** The title holds a time of day. */
   hasTime(): boolean {
@@ -105,7 +106,7 @@ export abstract class TimedRecord {
 
   /** Minutes after midnight of the title's time in the record's own zone. */
   ownMinuteOfDay(): number {
-    return minutesOfTimeOfDay(this.ownTimeOfDay());
+    return (this.titleMinutes ??= minutesOfTimeOfDay(this.ownTimeOfDay()));
   }
 
   getTimezone(): string {

@@ -151,17 +151,24 @@ export function solveConflictsOfOrderAndTaskTime(
   tasks: readonly Task[],
   preferredId?: string,
 ): Task[] {
-  const list = tasks.slice();
-  const noted: Task[] = [];
-  for (let i = list.length - 1; i >= 0; i--) {
-    const task = list[i] as Task;
-    if (isUndoneTimed(task)) noted.push(task);
+  // Untimed and done tasks never move, so the work is done on the timed tasks alone, each with
+  // its gap: the number of unmoving tasks above it. Moving a task next to another moves it into
+  // that one's gap.
+  const fixed: Task[] = [];
+  const seq: Task[] = [];
+  const gaps: number[] = [];
+  for (const task of tasks) {
+    if (isUndoneTimed(task)) {
+      seq.push(task);
+      gaps.push(fixed.length);
+    } else fixed.push(task);
   }
   // With fewer than two timed tasks there is nothing to order.
-  if (noted.length < 2) return list;
-  if (new Set(noted.map((t) => t.id)).size !== noted.length) {
+  if (seq.length < 2) return tasks.slice();
+  if (new Set(seq.map((t) => t.id)).size !== seq.length) {
     throw new Error(TASK_WITH_TIME_NOT_FOUND);
   }
+  const noted = seq.slice().reverse();
   const preferred = noted.findIndex((t) => t.id === preferredId);
   if (preferred >= 0) noted.push(...noted.splice(preferred, 1));
 
@@ -173,31 +180,44 @@ export function solveConflictsOfOrderAndTaskTime(
     placed.splice(k, 0, task);
     times.splice(k, 0, v);
   };
+  const move = (from: number, to: number, gap: number) => {
+    const task = seq[from] as Task;
+    seq.splice(from, 1);
+    gaps.splice(from, 1);
+    const at = to > from ? to - 1 : to;
+    seq.splice(at, 0, task);
+    gaps.splice(at, 0, gap);
+  };
   for (const x of noted) {
-    const i = list.indexOf(x);
+    const i = seq.indexOf(x);
     const v = x.getTimeValue();
     const later = bound(times, v, false);
-    const laterAt = later < placed.length ? list.indexOf(placed[later] as Task) : -1;
+    const laterAt = later < placed.length ? seq.indexOf(placed[later] as Task) : -1;
     if (laterAt >= 0 && laterAt < i) {
-      list.splice(i, 1);
-      list.splice(laterAt, 0, x);
+      move(i, laterAt, gaps[laterAt] as number);
       place(later, x, v);
       continue;
     }
     const earlier = bound(times, v, true) - 1;
-    const earlierAt = earlier >= 0 ? list.indexOf(placed[earlier] as Task) : -1;
+    const earlierAt = earlier >= 0 ? seq.indexOf(placed[earlier] as Task) : -1;
     if (earlierAt > i) {
-      list.splice(earlierAt + 1, 0, x);
-      list.splice(i, 1);
+      move(i, earlierAt + 1, gaps[earlierAt] as number);
       place(earlier + 1, x, v);
       continue;
     }
     // It stays: among the placed tasks of equal time, after those above it.
     let k = earlier + 1;
-    while (k < placed.length && times[k] === v && list.indexOf(placed[k] as Task) < i) k++;
+    while (k < placed.length && times[k] === v && seq.indexOf(placed[k] as Task) < i) k++;
     place(k, x, v);
   }
-  return list;
+
+  const result: Task[] = [];
+  let next = 0;
+  for (let gap = 0; gap <= fixed.length; gap++) {
+    while (next < seq.length && gaps[next] === gap) result.push(seq[next++] as Task);
+    if (gap < fixed.length) result.push(fixed[gap] as Task);
+  }
+  return result;
 }
 
 /**
