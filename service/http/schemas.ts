@@ -97,9 +97,7 @@ const categorySchema = object(
   ['id'],
 );
 
-const timePerDaySchema = object({ day: dayKey, minutes: number, timestamp: number }, [
-  'day',
-]);
+const timePerDaySchema = object({ day: dayKey, minutes: number, timestamp: number }, ['day']);
 
 const settingsSchema = object({
   timePerWeekday: {
