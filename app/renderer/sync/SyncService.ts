@@ -6,12 +6,11 @@
 // which the field-level merge makes safe. A reply that arrives after a logout is dropped, so it
 // cannot refill the stores of a user who has left.
 
-import { Category } from '../model/Category';
+import { Category, DEFAULT_CATEGORY_ID } from '../model/Category';
 import { ConnectedApps } from '../model/ConnectedApps';
 import { newId } from '../model/ids';
 import type { CategoryLookup } from '../model/recordSeams';
 import { lookUpCategory } from '../model/recordSeams';
-import { DEFAULT_CATEGORY_ID } from '../model/Category';
 import { Settings } from '../model/Settings';
 import { isWireObject } from '../model/wireValues';
 import { Task } from '../model/Task';
@@ -23,11 +22,7 @@ import { log } from '../planning/diagnosticLog';
 import { setTaskCutoffDay } from '../planning/flow/taskCutoff';
 import { todayDayKey } from '../planning/selectedZone';
 import type { DeletedEntry } from '../stores/deletedEntries';
-import {
-  LOCAL_DATA_VERSION,
-  type LocalStorage,
-  type LocalUserData,
-} from '../stores/localCopy/LocalStorage';
+import type { LocalStorage, LocalUserData } from '../stores/localCopy/LocalStorage';
 import type { GlobalSettings } from '../stores/SettingsService';
 import { SubscriberList, type Subscriber } from '../stores/subscriptions';
 import type { NetworkService } from './NetworkService';
@@ -47,7 +42,7 @@ import {
   NewestChange,
 } from './syncMerge';
 import { buildSyncRequest, isEmptySyncRequest } from './syncRequest';
-import type { SyncStores } from './syncStores';
+import { resetAtLogout, userDataToSave, type StoreSet } from '../stores/storeSet';
 import { calculateTaskCutoffDate, isKeptByCutoff } from './taskCutoff';
 import { systemTimers, wait, type Timers } from './timers';
 import type { UnusableCopyKeeper } from './unusableCopy';
@@ -87,7 +82,7 @@ export interface SyncServiceOptions {
     'saveUserData' | 'getUserData' | 'reset' | 'isLoggedOut' | 'setLoggedOut'
   >;
   readonly keepUnusableCopy: UnusableCopyKeeper;
-  readonly stores: SyncStores;
+  readonly stores: StoreSet;
   readonly page: SyncPage;
   readonly openChannel: OpenChannel;
   readonly timers?: Timers;
@@ -215,7 +210,7 @@ export class SyncService {
   private readonly loadingSubscribers = new SubscriberList();
 
   private readonly timers: Timers;
-  private readonly stores: SyncStores;
+  private readonly stores: StoreSet;
 
   constructor(private readonly options: SyncServiceOptions) {
     this.timers = options.timers ?? systemTimers;
@@ -319,10 +314,11 @@ export class SyncService {
     categories.categories = records.categories;
     categories.deletedCategories = records.deletedCategories;
     tasks.deletedTasks = records.deletedTasks;
-    let series = tasks.taskSeries;
+    let series: readonly TaskSeries[] = tasks.taskSeries;
     if (records.series) {
-      series = [...records.series.list];
-      TaskSeries.sortAndUpdateSortIndices(series as TaskSeries[]);
+      const list = [...records.series.list];
+      TaskSeries.sortAndUpdateSortIndices(list);
+      series = list;
       tasks.deletedTaskSeries = records.series.deleted;
     }
     this.syncTimestamp = records.syncTimestamp;
@@ -377,22 +373,7 @@ export class SyncService {
   }
 
   private saveLocalCopy(): void {
-    const { userInfo, connectedApps, tasks, categories, timePerDay, settings } = this.stores;
-    this.options.localStorage.saveUserData({
-      version: LOCAL_DATA_VERSION,
-      syncTimestamp: this.syncTimestamp,
-      userInfo: userInfo.userInfo,
-      connectedApps: connectedApps.connectedApps,
-      tasks: tasks.tasks,
-      taskSeries: tasks.taskSeries,
-      categories: categories.categories,
-      timePerDay: timePerDay.timePerDayArray,
-      settings: settings.settings,
-      globalSettings: settings.globalSettings,
-      deletedTasks: tasks.deletedTasks,
-      deletedTaskSeries: tasks.deletedTaskSeries,
-      deletedCategories: categories.deletedCategories,
-    });
+    this.options.localStorage.saveUserData(userDataToSave(this.stores, this.syncTimestamp));
   }
 
   // ---- the real-time channel ----
@@ -554,12 +535,7 @@ export class SyncService {
     void this.options.network.logout();
     this.initialized = false;
     this.options.localStorage.setLoggedOut(true);
-    const { categories, settings, tasks, timePerDay, userInfo } = this.stores;
-    categories.reset();
-    settings.reset();
-    tasks.reset();
-    timePerDay.reset();
-    userInfo.reset();
+    resetAtLogout(this.stores);
     this.options.page.showLogin();
     this.initializing = false;
   }

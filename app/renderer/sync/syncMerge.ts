@@ -24,7 +24,7 @@ import type { CategoryService } from '../stores/CategoryService';
 import type { TimePerDayMap } from '../stores/TimePerDayService';
 import type { SyncReply } from './syncDocuments';
 import { isKeptByCutoff } from './taskCutoff';
-import type { SyncStores } from './syncStores';
+import type { StoreSet } from '../stores/storeSet';
 
 /** Time budgets of days up to this many days before today leave memory at a merge. */
 const TIME_PER_DAY_KEPT_DAYS = 5;
@@ -218,11 +218,7 @@ export interface MergeContext {
  * synchronisation timestamp. Saving the local copy and telling the other devices is the
  * engine's part.
  */
-export function mergeSyncReply(
-  stores: SyncStores,
-  reply: SyncReply,
-  context: MergeContext,
-): number {
+export function mergeSyncReply(stores: StoreSet, reply: SyncReply, context: MergeContext): number {
   const newest = new NewestChange(context.syncTimestamp);
   const { categories, settings, timePerDay, userInfo, connectedApps, tasks } = stores;
 

@@ -9,7 +9,7 @@ import type { TaskSeriesWire } from '../model/TaskSeries';
 import type { TimePerDayWire } from '../model/TimePerDay';
 import type { UserInfoUpdate } from '../model/UserInfo';
 import type { DeletedEntry } from '../stores/deletedEntries';
-import type { SyncStores } from './syncStores';
+import type { StoreSet } from '../stores/storeSet';
 
 export interface SyncRequest {
   readonly tasks: TaskWire[];
@@ -28,7 +28,7 @@ function unconfirmed(list: readonly DeletedEntry[]): { id: string }[] {
   return list.filter((entry) => entry.timestamp === undefined).map(({ id }) => ({ id }));
 }
 
-export function buildSyncRequest(stores: SyncStores): SyncRequest {
+export function buildSyncRequest(stores: StoreSet): SyncRequest {
   const { tasks, categories, timePerDay, settings, connectedApps, userInfo } = stores;
   const current = settings.settings;
   const apps = connectedApps.connectedApps;

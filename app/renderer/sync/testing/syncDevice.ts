@@ -1,0 +1,137 @@
+// One device of the sync tests: its own stores, local copy, cookie jar, page and engine, speaking
+// to a real service over loopback HTTP and the real Socket.IO client. The local copy's entries
+// can be handed to a new device, which is a restart of the same one.
+
+import { MemoryBridge } from '../../shell/bridge/MemoryBridge';
+import { showErrorWithReloadOrQuit } from '../../shell/bridge/messageBoxes';
+import { LocalStorage, storageKeysFor } from '../../stores/localCopy/LocalStorage';
+import { MemoryEntryStore } from '../../stores/localCopy/memoryEntryStore';
+import { createStores, type StoreSet } from '../../stores/storeSet';
+import { cookieJarFetch, type CookieJarFetch, type Fetch } from '../cookieJarFetch';
+import { NetworkService } from '../NetworkService';
+import {
+  socketIoChannel,
+  type ChannelHandlers,
+  type OpenChannel,
+  type RealtimeChannel,
+} from '../realtimeChannel';
+import { SyncService, type SyncPage } from '../SyncService';
+import type { Timers } from '../timers';
+import { unusableCopyKeeper } from '../unusableCopy';
+
+export const SUPPORT_EMAIL = 'help@plenzo.test';
+export const PASSWORD = 'secret';
+
+/** The page as the tests see it: what it was asked to show. */
+export class RecordingPage implements SyncPage {
+  userID = '';
+  logins = 0;
+  readonly alerts: string[] = [];
+
+  constructor(private readonly bridge: MemoryBridge) {}
+
+  getUserID(): string {
+    return this.userID;
+  }
+
+  showLogin(): void {
+    this.logins++;
+  }
+
+  alert(message: string): void {
+    this.alerts.push(message);
+  }
+
+  showErrorWithReloadOrQuit(message: string, detail: string): Promise<void> {
+    return showErrorWithReloadOrQuit(this.bridge, message, detail);
+  }
+}
+
+export interface SyncDeviceOptions {
+  readonly baseUrl: string;
+  /** The local copy's storage; pass an earlier device's to restart it. */
+  readonly entries?: MemoryEntryStore;
+  /** The cookie jar; pass an earlier device's to keep its sign-in across a restart. */
+  readonly fetch?: CookieJarFetch;
+  /** What the jar sends through (a faulty network, a counter); the platform fetch otherwise. */
+  readonly transport?: Fetch;
+  readonly timers?: Timers;
+  readonly openChannel?: OpenChannel;
+  /** Where the channel connects (a proxy); the base URL otherwise. */
+  readonly channelUrl?: string;
+}
+
+export interface SyncDevice {
+  readonly stores: StoreSet;
+  readonly engine: SyncService;
+  readonly network: NetworkService;
+  readonly fetch: CookieJarFetch;
+  readonly entries: MemoryEntryStore;
+  readonly localStorage: LocalStorage;
+  readonly bridge: MemoryBridge;
+  readonly page: RecordingPage;
+  /** Closes the device's channels without logging out, as quitting the application does. */
+  stop(): void;
+}
+
+export function syncDevice(options: SyncDeviceOptions): SyncDevice {
+  const { baseUrl } = options;
+  const entries = options.entries ?? new MemoryEntryStore();
+  const fetch = options.fetch ?? cookieJarFetch(options.transport);
+  const bridge = new MemoryBridge();
+  const page = new RecordingPage(bridge);
+  const keys = storageKeysFor(baseUrl);
+  const localStorage = new LocalStorage(entries, keys, (run) => run());
+  const network = new NetworkService({
+    baseUrl,
+    passwordHashingText: '_QuartzBee_',
+    bridge,
+    fetch,
+  });
+  const stores = createStores();
+  const channelUrl = options.channelUrl ?? baseUrl;
+  const open =
+    options.openChannel ??
+    socketIoChannel({ extraHeaders: () => ({ cookie: fetch.cookieHeader(baseUrl) }) });
+  const channels: { channel: RealtimeChannel; handlers: ChannelHandlers }[] = [];
+  const openChannel: OpenChannel = (url, handlers) => {
+    const channel = open(url, handlers);
+    channels.push({ channel, handlers });
+    return channel;
+  };
+  const engine = new SyncService({
+    serviceBaseUrl: channelUrl,
+    supportEmail: SUPPORT_EMAIL,
+    network,
+    localStorage,
+    keepUnusableCopy: unusableCopyKeeper(entries, keys),
+    stores,
+    page,
+    openChannel,
+    ...(options.timers ? { timers: options.timers } : {}),
+  });
+  const stop = () => {
+    for (const { channel, handlers } of channels.splice(0)) {
+      channel.close();
+      handlers.onDisconnect();
+    }
+  };
+  return { stores, engine, network, fetch, entries, localStorage, bridge, page, stop };
+}
+
+/** Registers a new account from the device and hands its user ID to the page, as a login does. */
+export async function registerOn(device: SyncDevice, email: string): Promise<string> {
+  const hash = await device.network.hash(PASSWORD, email);
+  const reply = await device.network.register(email, hash);
+  if (reply.error) throw new Error(`register failed: ${reply.error.code} ${reply.error.text}`);
+  device.page.userID = reply.data.userID;
+  return reply.data.userID;
+}
+
+export async function logInOn(device: SyncDevice, email: string): Promise<string> {
+  const hash = await device.network.hash(PASSWORD, email);
+  const reply = await device.network.login(email, hash);
+  if (reply.error) throw new Error(`login failed: ${reply.error.code} ${reply.error.text}`);
+  device.page.userID = reply.data.userID;
+  return reply.data.userID;
+}
