@@ -280,7 +280,8 @@ describe('old tasks', () => {
     const first = await signedInDevice(email);
     const id = first.stores.tasks.addTask('Filed taxes', '1', false, '2020-01-15');
     const task = first.stores.tasks.tasks.find((t) => t.id === id);
-    first.stores.tasks.updateTask(task!.setDone('2020-01-15'));
+    if (task === undefined) throw new Error('the task was not added');
+    first.stores.tasks.updateTask(task.setDone('2020-01-15'));
     await first.engine.synchronizeNow();
 
     const second = device();
