@@ -13,6 +13,7 @@ import {
   sortTasksInQueue,
   updateTasksAboveNumbersForAllFixedTasks,
 } from './dayLists';
+import { sortByKeys } from './sortByKeys';
 import { getTaskCutoffDay } from './taskCutoff';
 import type { Task } from '../../model/Task';
 import type { TaskSeries } from '../../model/TaskSeries';
@@ -69,11 +70,18 @@ interface Placement {
   readonly day: DayKey | null;
 }
 
-function compareForPlacement(a: Placement, b: Placement): number {
-  if ((a.day === null) !== (b.day === null)) return a.day === null ? 1 : -1;
-  if (a.day !== null && b.day !== null && a.day !== b.day) return a.day < b.day ? -1 : 1;
+/** Fixed tasks by day, then by position. */
+function compareFixed(a: Placement, b: Placement): number {
+  if (a.day !== b.day) return (a.day as DayKey) < (b.day as DayKey) ? -1 : 1;
   return compareBySortIndex(a.task, b.task);
 }
+
+function compareFloating(a: Placement, b: Placement): number {
+  return compareBySortIndex(a.task, b.task);
+}
+
+const taskKey = (task: Task): number => task.sortIndex;
+const placementKey = (placement: Placement): number => placement.task.sortIndex;
 
 export class Flow {
   readonly tasksByDay = new Map<DayKey, Task[]>();
@@ -196,14 +204,14 @@ export class Flow {
 
     for (const task of done) this.append(task.done as DayKey, task);
     for (const list of this.tasksByDay.values()) {
-      list.sort(compareBySortIndex);
+      sortByKeys(list, taskKey, compareBySortIndex);
       if (renumber) list.forEach(setSortIndex);
     }
 
     this.place(this.overdueHandled(calendar));
 
     for (const [day, list] of this.tasksByDay) {
-      list.sort(compareInDayList);
+      sortByKeys(list, taskKey, compareInDayList);
       this.tasksByDay.set(day, solveConflictsOfOrderAndTaskTime(list));
     }
     if (renumber) this.renumberFromToday();
@@ -218,13 +226,13 @@ export class Flow {
   }
 
   private renumberQueue(queue: Task[]): void {
-    queue.sort(sortTasksInQueue);
+    sortByKeys(queue, taskKey, sortTasksInQueue);
     const n = queue.length;
     queue.forEach((task, p) => setSortIndex(task, p - n));
   }
 
   private renumberArchived(archived: Task[]): void {
-    archived.sort(compareBySortIndex);
+    sortByKeys(archived, taskKey, compareBySortIndex);
     archived.forEach((task, p) => {
       setSortIndex(task, ARCHIVED_SORT_INDEX + p);
       if (task.numberOfTaskSeriesAllowedBelow !== 0) {
@@ -243,7 +251,8 @@ export class Flow {
    * back to floating. Returns the tasks to place, with their fixed days, in placing order.
    */
   private overdueHandled(calendar: readonly Task[]): Placement[] {
-    const kept: Placement[] = [];
+    const fixed: Placement[] = [];
+    const floating: Placement[] = [];
     for (const task of calendar) {
       const series = task.recurringTaskInfo.seriesID;
       if (task.toBeDeleted && series !== null) {
@@ -268,9 +277,11 @@ export class Flow {
         }
         day = task.getOriginalStartWithTimezone();
       }
-      kept.push({ task, day });
+      (day === null ? floating : fixed).push({ task, day });
     }
-    return kept.sort(compareForPlacement);
+    sortByKeys(fixed, placementKey, compareFixed);
+    sortByKeys(floating, placementKey, compareFloating);
+    return fixed.concat(floating);
   }
 
   private place(placements: readonly Placement[]): void {

@@ -226,6 +226,12 @@ export function solveConflictsOfOrderAndTaskTime(
  * WARNING: may fix a timed task to today in place (through `getOriginalStartWithTimezone`).
  */
 export function updateTasksAboveNumbersForAllFixedTasks(list: readonly Task[]): void {
+  if (isInListOrder(list)) {
+    list.forEach((x, position) => {
+      if (x.getOriginalStartWithTimezone() !== null) setTasksAbove(x, position);
+    });
+    return;
+  }
   // Sorted keys of all tasks and of the done ones answer each count with two binary searches.
   const all = Float64Array.from(list, (t) => t.sortIndex).sort();
   const done = Float64Array.from(
@@ -237,11 +243,29 @@ export function updateTasksAboveNumbersForAllFixedTasks(list: readonly Task[]): 
     // X never counts itself: its key is not below its own, and an undone X is not done.
     let count = countBelow(all, x.sortIndex);
     if (x.done === null) count += done.length - countBelow(done, x.sortIndex);
-    if (count !== x.numberOfTasksAllowedAbove) {
-      x.numberOfTasksAllowedAbove = count;
-      x.internalChangePending.originalStartOrAllowedAbove = true;
-    }
+    setTasksAbove(x, count);
   }
+}
+
+function setTasksAbove(task: Task, count: number): void {
+  if (count === task.numberOfTasksAllowedAbove) return;
+  task.numberOfTasksAllowedAbove = count;
+  task.internalChangePending.originalStartOrAllowedAbove = true;
+}
+
+/**
+ * Whether the keys rise strictly down the list and the done tasks lead it, as after the flow's
+ * renumbering: then the tasks above a task are exactly those before it.
+ */
+function isInListOrder(list: readonly Task[]): boolean {
+  let undoneSeen = false;
+  for (let i = 0; i < list.length; i++) {
+    const task = list[i] as Task;
+    if (task.done === null) undoneSeen = true;
+    else if (undoneSeen) return false;
+    if (i > 0 && !((list[i - 1] as Task).sortIndex < task.sortIndex)) return false;
+  }
+  return true;
 }
 
 /** How many of the sorted keys are below the value (NaN keys sort last and never count). */
