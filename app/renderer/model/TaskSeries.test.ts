@@ -313,6 +313,17 @@ describe('merge', () => {
     expect(confirmed.shouldSync()).toBe(false);
   });
 
+  it('a malformed taken value keeps the local one', () => {
+    const { result } = withCapturedLog(() =>
+      series().merge(
+        wire({ schedules: 'daily', duration: 'long', timestamps: { schedules: 9, duration: 9 } }),
+      ),
+    );
+    expect(result.schedules).toEqual(DAILY);
+    expect(result.duration).toBe(60);
+    expect(result.sync.schedules).toEqual({ dbTimestamp: 9 });
+  });
+
   it('takes newer fields with the category look-up, keeps newer local ones', () => {
     const local = series().setTitle('Mine every day');
     const merged = local.merge(
