@@ -5,15 +5,19 @@
 
 import type { Category } from './Category';
 import { newId } from './ids';
+import {
+  PlannedRecord,
+  readCommonValues,
+  stampFields,
+  type SharedSyncField,
+  type SharedValues,
+} from './PlannedRecord';
 import { lookUpCategory, recordSettings, type CategoryLookup } from './recordSeams';
 import {
   copySourceInfo,
   readDayList,
   readDayOrNull,
   readOrderNumber,
-  readSourceInfo,
-  TimedRecord,
-  zoneForTitle,
   type SourceInfo,
 } from './recordValues';
 import {
@@ -21,7 +25,6 @@ import {
   copyReminder,
   isEqualReminders,
   isSameReminderList,
-  readReminders,
   type Reminder,
 } from './Reminder';
 import { SyncFields, type SyncEntry, type SyncMap } from './syncState';
@@ -213,6 +216,7 @@ function readValues(
   const pick = <T>(field: TaskSyncField, current: T, incoming: () => T): T =>
     take(field) ? incoming() : current;
   return {
+    ...readCommonValues(kind, object, read, base, take, lookUp),
     id: base.id,
     sortIndex: pick('sortIndex', base.sortIndex, () =>
       readOrderNumber(read, 'sortIndex', base.sortIndex),
@@ -227,14 +231,6 @@ function readValues(
       base.numberOfTaskSeriesAllowedBelow,
       () => read.number('taskSeriesAllowedBelow', base.numberOfTaskSeriesAllowedBelow),
     ),
-    description: pick('description', base.description, () =>
-      read.string('description', base.description),
-    ),
-    category: pick('categoryID', base.category, () =>
-      read.has('categoryID') ? lookUp(String(read.raw('categoryID'))) : base.category,
-    ),
-    title: pick('title', base.title, () => read.string('title', base.title)),
-    duration: pick('duration', base.duration, () => read.number('duration', base.duration)),
     originalStart: pick('originalStart', base.originalStart, () =>
       readDayOrNull(kind, read, 'originalStart', base.originalStart),
     ),
@@ -245,18 +241,6 @@ function readValues(
     recurringTaskInfo: pick('recurringTaskInfo', base.recurringTaskInfo, () =>
       readRecurringTaskInfo(kind, object.recurringTaskInfo),
     ),
-    timezone: pick('timezone', base.timezone, () => read.string('timezone', base.timezone)),
-    overrideCategoryReminders: pick(
-      'overrideCategoryReminders',
-      base.overrideCategoryReminders,
-      () => read.boolean('overrideCategoryReminders', base.overrideCategoryReminders),
-    ),
-    remindersEnabled: pick('remindersEnabled', base.remindersEnabled, () =>
-      read.boolean('remindersEnabled', base.remindersEnabled),
-    ),
-    reminders: pick('reminders', base.reminders, () => readReminders(kind, object.reminders)),
-    sourceInfo: readSourceInfo(object.sourceInfo),
-    lastChanged: read.number('lastChanged') || base.lastChanged || 0,
   };
 }
 
@@ -311,7 +295,7 @@ function formatTime(minutes: number, format: string): string {
   return `${hour % 12 || 12}:${mm}${hour < 12 ? 'am' : 'pm'}`;
 }
 
-export class Task extends TimedRecord implements TaskValues {
+export class Task extends PlannedRecord<TaskSyncField> implements TaskValues {
   readonly id: string;
   readonly title: string;
   readonly description: string;
@@ -326,6 +310,7 @@ export class Task extends TimedRecord implements TaskValues {
   readonly reminders: readonly Reminder[];
   readonly lastChanged: number;
   readonly sync: SyncMap<TaskSyncField>;
+  protected readonly syncFields = TASK_SYNC;
 
   // The planning steps change these five in place and flag it in `internalChangePending`.
   originalStart: DayKey | null;
@@ -403,8 +388,22 @@ export class Task extends TimedRecord implements TaskValues {
     for (const task of tasks) if (task.hasPendingInternalChanges()) task.applyPendingChanges();
   }
 
-  private with(changes: Changes, stamped: readonly TaskSyncField[], time = now()): Task {
-    return new Task({ ...this, ...changes }, TASK_SYNC.stamp(this.sync, stamped, time), this);
+  private with(
+    changes: Changes,
+    stamped: readonly TaskSyncField[],
+    time = now(),
+    stampedNow: readonly TaskSyncField[] = [],
+  ): Task {
+    const sync = stampFields(TASK_SYNC, this.sync, stamped, stampedNow, time);
+    return new Task({ ...this, ...changes }, sync, this);
+  }
+
+  protected changed(
+    changes: Partial<SharedValues>,
+    stamped: readonly SharedSyncField[],
+    stampedNow: readonly SharedSyncField[] = [],
+  ): this {
+    return this.with(changes, stamped, now(), stampedNow) as this;
   }
 
   copy(): Task {
@@ -559,42 +558,6 @@ export class Task extends TimedRecord implements TaskValues {
 
   // ---- changes (copies) ----
 
-  setTitle(title: string): Task {
-    const timezone = zoneForTitle(title);
-    return timezone === this.timezone
-      ? this.with({ title }, ['title'])
-      : this.with({ title, timezone }, ['title', 'timezone']);
-  }
-
-  setDescription(description: string): Task {
-    return this.with({ description }, ['description']);
-  }
-
-  setDuration(duration: number): Task {
-    return this.with({ duration }, ['duration']);
-  }
-
-  /** The same task when the category shows no difference; else a copy with the new record. */
-  setCategory(category: Category): Task {
-    if (!this.category.isDifferent(category)) return this;
-    return this.with({ category }, category.id !== this.category.id ? ['categoryID'] : []);
-  }
-
-  /** A copy with its category looked up again (an unknown id yields the default category). */
-  updateCategory(lookUp: CategoryLookup = lookUpCategory): Task {
-    const category = lookUp(this.category.id);
-    const copy = this.with({ category }, []);
-    if (category.id === this.category.id) return copy;
-    // Stamped with the clock alone: the id changed because the old category went away.
-    return new Task(
-      copy,
-      TASK_SYNC.with(copy.sync, {
-        categoryID: { dbTimestamp: copy.sync.categoryID.dbTimestamp, timestamp: now() },
-      }),
-      copy,
-    );
-  }
-
   setNumberOfTaskSeriesAllowedBelow(numberOfTaskSeriesAllowedBelow: number): Task {
     return this.with({ numberOfTaskSeriesAllowedBelow }, ['numberOfTaskSeriesAllowedBelow']);
   }
@@ -706,18 +669,6 @@ export class Task extends TimedRecord implements TaskValues {
     return this.with({ reminders, remindersEnabled, overrideCategoryReminders: true }, stamped);
   }
 
-  setReminderSettings(
-    overrideCategoryReminders: boolean,
-    remindersEnabled: boolean,
-    reminders: readonly Reminder[],
-  ): Task {
-    return this.with({ overrideCategoryReminders, remindersEnabled, reminders }, [
-      'overrideCategoryReminders',
-      'remindersEnabled',
-      'reminders',
-    ]);
-  }
-
   removeDuplicateReminders(): Task {
     const kept = this.reminders.filter(
       (r, i) => this.reminders.findIndex((other) => isEqualReminders(r, other)) === i,
@@ -786,21 +737,17 @@ export class Task extends TimedRecord implements TaskValues {
     };
   }
 
-  private sourceInfoIfAny(): { sourceInfo?: SourceInfo } {
-    return this.sourceInfo.googleCalendar ? { sourceInfo: copySourceInfo(this.sourceInfo) } : {};
-  }
-
   toDBTask(): TaskWire {
     return { ...this.wireValues(), timestamps: TASK_SYNC.wireTimestamps(this.sync) };
   }
 
   /** The wire form with every entry's `dbTimestamp` and the source: for copying only. */
   toDBTaskForCopy(): TaskWire {
-    const timestamps: Record<string, number> = {};
-    for (const field of TASK_SYNC.fields) {
-      timestamps[TASK_SYNC.wireKey(field)] = this.sync[field].dbTimestamp;
-    }
-    return { ...this.wireValues(), timestamps, ...this.sourceInfoIfAny() };
+    return {
+      ...this.wireValues(),
+      timestamps: this.dbTimestampsByWireKey(),
+      ...this.sourceInfoIfAny(),
+    };
   }
 
   serialize(): TaskLocal {

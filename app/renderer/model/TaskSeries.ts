@@ -10,14 +10,14 @@ import type { Category } from './Category';
 import { occurrenceId } from './occurrenceId';
 import { lookUpCategory, type CategoryLookup } from './recordSeams';
 import {
-  copySourceInfo,
-  readOrderNumber,
-  readSourceInfo,
-  TimedRecord,
-  zoneForTitle,
-  type SourceInfo,
-} from './recordValues';
-import { copyReminder, readReminders, type Reminder } from './Reminder';
+  PlannedRecord,
+  readCommonValues,
+  stampFields,
+  type SharedSyncField,
+  type SharedValues,
+} from './PlannedRecord';
+import { copySourceInfo, readOrderNumber, type SourceInfo } from './recordValues';
+import { copyReminder, type Reminder } from './Reminder';
 import { SyncFields, type SyncEntry, type SyncMap } from './syncState';
 import { Task } from './Task';
 import { FieldReader, isWireObject, wireId, wireObject, type WireObject } from './wireValues';
@@ -119,8 +119,6 @@ export interface TaskSeriesLocal extends Omit<TaskSeriesWire, 'timestamps'> {
   readonly sync: Record<TaskSeriesSyncField, SyncEntry>;
 }
 
-type Changes = Partial<Omit<TaskSeriesValues, 'id'>>;
-
 function copyDeletedDay(d: DeletedDay): DeletedDay {
   return d.timestamp ? { day: d.day, timestamp: d.timestamp } : { day: d.day };
 }
@@ -196,6 +194,7 @@ function readValues(
     return fallback;
   };
   return {
+    ...readCommonValues(kind, object, read, base, take, lookUp),
     id: base.id,
     firstDay: pick('firstDay', base.firstDay, () => {
       const first = day('firstDay', base.firstDay);
@@ -210,29 +209,9 @@ function readValues(
     ),
     lastDay: pick('lastDay', base.lastDay, () => day('lastDay', base.lastDay)),
     deletedDays: base.deletedDays,
-    title: pick('title', base.title, () => read.string('title', base.title)),
-    description: pick('description', base.description, () =>
-      read.string('description', base.description),
-    ),
-    category: pick('categoryID', base.category, () =>
-      read.has('categoryID') ? lookUp(String(read.raw('categoryID'))) : base.category,
-    ),
-    duration: pick('duration', base.duration, () => read.number('duration', base.duration)),
     sortIndex: pick('sortIndex', base.sortIndex, () =>
       readOrderNumber(read, 'sortIndex', base.sortIndex),
     ),
-    timezone: pick('timezone', base.timezone, () => read.string('timezone', base.timezone)),
-    overrideCategoryReminders: pick(
-      'overrideCategoryReminders',
-      base.overrideCategoryReminders,
-      () => read.boolean('overrideCategoryReminders', base.overrideCategoryReminders),
-    ),
-    remindersEnabled: pick('remindersEnabled', base.remindersEnabled, () =>
-      read.boolean('remindersEnabled', base.remindersEnabled),
-    ),
-    reminders: pick('reminders', base.reminders, () => readReminders(kind, object.reminders)),
-    sourceInfo: readSourceInfo(object.sourceInfo),
-    lastChanged: read.number('lastChanged') || base.lastChanged || 0,
   };
 }
 
@@ -338,7 +317,7 @@ function compareForSort(a: TaskSeries, b: TaskSeries): number {
   return b.lastChanged - a.lastChanged;
 }
 
-export class TaskSeries extends TimedRecord implements TaskSeriesValues {
+export class TaskSeries extends PlannedRecord<TaskSeriesSyncField> implements TaskSeriesValues {
   readonly id: string;
   readonly schedules: readonly Schedule[];
   readonly lastDay: DayKey | null;
@@ -353,6 +332,7 @@ export class TaskSeries extends TimedRecord implements TaskSeriesValues {
   readonly sourceInfo: SourceInfo;
   readonly lastChanged: number;
   readonly sync: SyncMap<TaskSeriesSyncField>;
+  protected readonly syncFields = SERIES_SYNC;
 
   // Changed in place: the first day by `getFirstOccurrence`, the deleted days by
   // `addDeletedDaysInPlace`, the position by `sortAndUpdateSortIndices`.
@@ -472,12 +452,13 @@ export class TaskSeries extends TimedRecord implements TaskSeriesValues {
     return a.length === b.length && a.every((s) => b.some((other) => isSameSchedule(s, other)));
   }
 
-  private with(changes: Changes, stamped: readonly TaskSeriesSyncField[]): TaskSeries {
-    return new TaskSeries(
-      { ...this.values(), ...changes },
-      SERIES_SYNC.stamp(this.sync, stamped),
-      this,
-    );
+  protected changed(
+    changes: Partial<SharedValues>,
+    stamped: readonly SharedSyncField[],
+    stampedNow: readonly SharedSyncField[] = [],
+  ): this {
+    const sync = stampFields(SERIES_SYNC, this.sync, stamped, stampedNow, now());
+    return new TaskSeries({ ...this.values(), ...changes }, sync, this) as this;
   }
 
   private values(): TaskSeriesValues {
@@ -494,52 +475,6 @@ export class TaskSeries extends TimedRecord implements TaskSeriesValues {
   }
 
   // ---- changes ----
-
-  setTitle(title: string): TaskSeries {
-    const timezone = zoneForTitle(title);
-    return timezone === this.timezone
-      ? this.with({ title }, ['title'])
-      : this.with({ title, timezone }, ['title', 'timezone']);
-  }
-
-  setDescription(description: string): TaskSeries {
-    return this.with({ description }, ['description']);
-  }
-
-  setDuration(duration: number): TaskSeries {
-    return this.with({ duration }, ['duration']);
-  }
-
-  /** The same series when the category shows no difference. */
-  setCategory(category: Category): TaskSeries {
-    if (!this.category.isDifferent(category)) return this;
-    return this.with({ category }, category.id !== this.category.id ? ['categoryID'] : []);
-  }
-
-  updateCategory(lookUp: CategoryLookup = lookUpCategory): TaskSeries {
-    const category = lookUp(this.category.id);
-    const copy = this.with({ category }, []);
-    if (category.id === this.category.id) return copy;
-    return new TaskSeries(
-      copy.values(),
-      SERIES_SYNC.with(copy.sync, {
-        categoryID: { dbTimestamp: copy.sync.categoryID.dbTimestamp, timestamp: now() },
-      }),
-      copy,
-    );
-  }
-
-  setReminderSettings(
-    overrideCategoryReminders: boolean,
-    remindersEnabled: boolean,
-    reminders: readonly Reminder[],
-  ): TaskSeries {
-    return this.with({ overrideCategoryReminders, remindersEnabled, reminders }, [
-      'overrideCategoryReminders',
-      'remindersEnabled',
-      'reminders',
-    ]);
-  }
 
   /** A copy with the days deleted; the new entries, without timestamp, are the pending change. */
   addDeletedDays(days: readonly DayKey[]): TaskSeries {
@@ -876,10 +811,6 @@ export class TaskSeries extends TimedRecord implements TaskSeriesValues {
     };
   }
 
-  private sourceInfoIfAny(): { sourceInfo?: SourceInfo } {
-    return this.sourceInfo.googleCalendar ? { sourceInfo: copySourceInfo(this.sourceInfo) } : {};
-  }
-
   /** The wire form: only the deleted days the service has not confirmed. */
   toDBTaskSeries(): TaskSeriesWire {
     return {
@@ -890,9 +821,11 @@ export class TaskSeries extends TimedRecord implements TaskSeriesValues {
 
   /** The wire form with every entry's `dbTimestamp`, all deleted days and the source. */
   toDBTaskSeriesForCopy(): TaskSeriesWire {
-    const timestamps: Record<string, number> = {};
-    for (const field of SERIES_SYNC.fields) timestamps[field] = this.sync[field].dbTimestamp;
-    return { ...this.wireValues(this.deletedDaysValue), timestamps, ...this.sourceInfoIfAny() };
+    return {
+      ...this.wireValues(this.deletedDaysValue),
+      timestamps: this.dbTimestampsByWireKey(),
+      ...this.sourceInfoIfAny(),
+    };
   }
 
   serialize(): TaskSeriesLocal {
