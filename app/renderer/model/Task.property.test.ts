@@ -135,10 +135,8 @@ describe('task sync state under random interleavings', () => {
               const before = task.sync[step.field];
               task = applyEdit(task, step.field, step.seed);
               const after = task.sync[step.field];
-              if (after !== before) {
-                expect(after.dbTimestamp).toBe(before.dbTimestamp);
-                expect(pendingTimestamp(after)).toBe(Math.max(clock.now(), before.dbTimestamp + 1));
-              }
+              expect(after.dbTimestamp).toBe(before.dbTimestamp);
+              expect(pendingTimestamp(after)).toBe(Math.max(clock.now(), before.dbTimestamp + 1));
             } else {
               const byField = incomingTimestamps(FIELDS, step.stamps, task.sync, clock.now());
               const wire = wireOf(step.seed, step.withTimestamps ? toWireKeys(byField) : undefined);
