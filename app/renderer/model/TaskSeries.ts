@@ -132,6 +132,8 @@ function readDeletedDays(kind: string, value: unknown): DeletedDay[] {
   const days: DeletedDay[] = [];
   for (const item of value) {
     if (isWireObject(item) && typeof item.day === 'string' && isDayKey(item.day)) {
+      // A day listed twice is deleted once.
+      if (days.some((d) => d.day === item.day)) continue;
       const t = item.timestamp;
       days.push(
         typeof t === 'number' && Number.isFinite(t) && t > 0
