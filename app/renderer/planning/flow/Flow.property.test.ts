@@ -50,7 +50,10 @@ const taskArb = fc.record({
   zone: fc.constantFrom(...ZONES),
   archived: fc.boolean(),
   duration: fc.constantFrom(15, 30, 45, 60, 120, 240),
-  sortIndex: fc.oneof(fc.integer({ min: -20, max: 40 }), fc.constantFrom(0.5, -0.25, Infinity)),
+  sortIndex: fc.oneof(
+    fc.integer({ min: -20, max: 40 }),
+    fc.constantFrom(0.5, -0.25, Infinity, -Infinity),
+  ),
   lastChanged: fc.integer({ min: 0, max: 5 }),
   below: fc.integer({ min: 0, max: 3 }),
   above: fc.integer({ min: 0, max: 3 }),

@@ -64,6 +64,31 @@ describe('floating under the time limitation', () => {
   });
 });
 
+describe('zones', () => {
+  it('an overdue task of another zone is fixed to the day of its zone that shows as today', () => {
+    // 00:30 in Berlin on the 17th is 23:30 on the 16th in London.
+    const night = makeTask({
+      title: 'Call 00:30',
+      timezone: 'Europe/Berlin',
+      originalStart: '2019-01-14',
+    });
+    run([night], unlimited);
+    expect([night.originalStart, night.start]).toEqual(['2019-01-17', TODAY]);
+    expect(night.getOriginalStartWithTimezone()).toBe(TODAY);
+  });
+
+  it('a floating task of another zone is fixed to its own day after the renumbering', () => {
+    const night = makeTask({
+      title: 'Call 00:30',
+      timezone: 'Europe/Berlin',
+      outsideCalendar: false,
+    });
+    night.originalStart = null;
+    run([night], unlimited);
+    expect(night.originalStart).toBe('2019-01-17');
+  });
+});
+
 describe('minutes left on a day', () => {
   it.each<[string, TimePerDayMap, FlowSettings['timePerWeekday'], number]>([
     ['a day of its own', new Map([[TODAY, { minutes: 90 }]]), { 3: 200 }, 90],
