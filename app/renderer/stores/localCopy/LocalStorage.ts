@@ -80,6 +80,13 @@ type ListName = (typeof LISTS)[number];
 type Meta = Omit<LocalUserData, ListName>;
 type Order = Record<ListName, string[]>;
 
+/**
+ * For the lists whose records are many, the values that their owner changes in place, in a fixed
+ * order (the record itself is compared by identity): checking those is cheaper than walking the
+ * whole record, which is the default.
+ */
+export type RecordWatches = Partial<Record<ListName, (record: ListedRecord) => unknown[]>>;
+
 /** Runs a function when the page is next idle. */
 export type IdleScheduler = (run: () => void) => void;
 
@@ -94,17 +101,35 @@ function recordKey(record: ListedRecord): string {
   return key;
 }
 
+function sameOrder(order: Order, written: Order | undefined): boolean {
+  if (written === undefined) return false;
+  return LISTS.every((list) => {
+    const a = order[list];
+    const b = written[list];
+    if (a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+    return true;
+  });
+}
+
 function toJson(value: unknown): EntryValue {
   // The stored value must be exactly what a JSON document of the whole copy would hold.
   return value === undefined ? undefined : JSON.parse(JSON.stringify(value));
 }
 
 export class LocalStorage {
-  private readonly tracker = new ChangeTracker();
+  // One tracker per list, keyed by record id: ids are texts the records already hold, so a
+  // look-up costs no new key per record and save.
+  private readonly trackers: Record<ListName, ChangeTracker> = {
+    tasks: new ChangeTracker(),
+    taskSeries: new ChangeTracker(),
+    categories: new ChangeTracker(),
+    timePerDay: new ChangeTracker(),
+  };
   /** Entry keys known to be on disk, by list: those a save must delete when records go. */
   private writtenKeys: Record<ListName, Set<string>> | undefined;
   private writtenMeta: string | undefined;
-  private writtenOrder: string | undefined;
+  private writtenOrder: Order | undefined;
   private pending: UserDataToSave | undefined;
   private queue: Promise<void> = Promise.resolve();
 
@@ -112,6 +137,7 @@ export class LocalStorage {
     private readonly entries: EntryStore,
     private readonly keys: StorageKeys,
     private readonly scheduleIdle: IdleScheduler = whenIdle,
+    private readonly watches: RecordWatches = {},
   ) {}
 
   private get metaKey(): string {
@@ -155,10 +181,10 @@ export class LocalStorage {
       log.warn('saving user data failed!', error);
       return;
     }
-    for (const [key, record, fingerprint] of staged.fingerprints) {
-      this.tracker.markWritten(key, record, fingerprint);
+    for (const [list, id, record, fingerprint] of staged.fingerprints) {
+      this.trackers[list].markWritten(id, record, fingerprint);
     }
-    for (const key of staged.batch.deletes) this.tracker.remove(key);
+    for (const [list, id] of staged.removed) this.trackers[list].remove(id);
     this.writtenKeys = staged.keys;
     this.writtenMeta = staged.meta;
     this.writtenOrder = staged.order;
@@ -167,7 +193,8 @@ export class LocalStorage {
   private stage(data: UserDataToSave) {
     const puts = new Map<string, EntryValue>();
     const deletes: string[] = [];
-    const fingerprints: [string, object, unknown[]][] = [];
+    const fingerprints: [ListName, string, object, unknown[]][] = [];
+    const removed: [ListName, string][] = [];
     const keys = {} as Record<ListName, Set<string>>;
     const order = {} as Order;
     // Until the disk's keys are known (no save or read yet), rewrite the document whole.
@@ -175,21 +202,26 @@ export class LocalStorage {
 
     for (const list of LISTS) {
       const prefix = this.listPrefix(list);
+      const watch = this.watches[list];
+      const tracker = this.trackers[list];
       const current = new Set<string>();
       const ids: string[] = [];
       for (const record of data[list]) {
         const id = recordKey(record);
         ids.push(id);
         current.add(id);
-        const key = prefix + id;
-        const { changed, fingerprint } = this.tracker.check(key, record);
+        const { changed, fingerprint } = tracker.check(id, record, watch);
         if (changed || known === undefined || !known[list].has(id)) {
-          puts.set(key, toJson(record.serialize()));
-          fingerprints.push([key, record, fingerprint]);
+          puts.set(prefix + id, toJson(record.serialize()));
+          fingerprints.push([list, id, record, fingerprint]);
         }
       }
       if (known !== undefined) {
-        for (const id of known[list]) if (!current.has(id)) deletes.push(prefix + id);
+        for (const id of known[list]) {
+          if (current.has(id)) continue;
+          deletes.push(prefix + id);
+          removed.push([list, id]);
+        }
       }
       keys[list] = current;
       order[list] = ids;
@@ -207,14 +239,19 @@ export class LocalStorage {
       deletedCategories: data.deletedCategories,
     } satisfies Record<keyof Meta, unknown>);
     if (meta !== this.writtenMeta || known === undefined) puts.set(this.metaKey, JSON.parse(meta));
-    const orderJson = JSON.stringify(order);
-    if (orderJson !== this.writtenOrder || known === undefined) puts.set(this.orderKey, order);
+    if (known === undefined || !sameOrder(order, this.writtenOrder)) {
+      puts.set(this.orderKey, order);
+    }
 
     const batch =
       known === undefined
         ? { puts, deletes, clearPrefix: `${this.keys.userData}/` }
         : { puts, deletes };
-    return { batch, fingerprints, keys, meta, order: orderJson };
+    return { batch, fingerprints, removed, keys, meta, order };
+  }
+
+  private forgetWritten(): void {
+    for (const list of LISTS) this.trackers[list].forget();
   }
 
   /**
@@ -252,7 +289,7 @@ export class LocalStorage {
     }
     // The next save deletes what is on disk but no longer in memory, and rewrites every record
     // once: the records built from this document are new objects.
-    this.tracker.forget();
+    this.forgetWritten();
     this.writtenKeys = keys;
     this.writtenMeta = undefined;
     this.writtenOrder = undefined;
@@ -273,7 +310,7 @@ export class LocalStorage {
         log.warn('removing user data failed!', error);
         return;
       }
-      this.tracker.forget();
+      this.forgetWritten();
       this.writtenKeys = {
         tasks: new Set(),
         taskSeries: new Set(),

@@ -6,7 +6,7 @@
 // values (by identity, plus the length of every list) therefore changes whenever the record does,
 // at the cost of a few comparisons per record instead of a serialisation.
 
-type Fingerprint = unknown[];
+export type Fingerprint = unknown[];
 
 /** How deep plain objects and lists are followed: the record, its members, their members. */
 const DEPTH = 3;
@@ -33,10 +33,48 @@ function fingerprintOf(record: object): Fingerprint {
   return into;
 }
 
+// Where `matches` stands in the fingerprint it walks: one walk at a time, on one thread.
+let cursor = 0;
+
+/**
+ * Whether `value` still has the fingerprint that `collect` took, read in the same order without
+ * building a new one: a save checks every record, and most have not changed.
+ */
+function matches(value: object, depth: number, fingerprint: Fingerprint): boolean {
+  const countAt = cursor++;
+  let count = 0;
+  if (Array.isArray(value)) {
+    for (const member of value as unknown[]) {
+      count++;
+      if (!matchesMember(member, depth, fingerprint)) return false;
+    }
+  } else {
+    // Own enumerable fields only: records and their members carry no enumerable inherited ones.
+    for (const key in value) {
+      count++;
+      if (!matchesMember((value as Record<string, unknown>)[key], depth, fingerprint)) return false;
+    }
+  }
+  return fingerprint[countAt] === count;
+}
+
+function matchesMember(member: unknown, depth: number, fingerprint: Fingerprint): boolean {
+  if (fingerprint[cursor++] !== member) return false;
+  if (depth > 1 && typeof member === 'object' && member !== null && isPlain(member)) {
+    return matches(member, depth - 1, fingerprint);
+  }
+  return true;
+}
+
 function same(a: Fingerprint, b: Fingerprint): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
+}
+
+function unchanged(record: object, fingerprint: Fingerprint): boolean {
+  cursor = 0;
+  return matches(record, DEPTH, fingerprint) && cursor === fingerprint.length;
 }
 
 interface Written {
@@ -48,18 +86,30 @@ interface Written {
 export class ChangeTracker {
   private readonly written = new Map<string, Written>();
 
-  /** Whether `record` differs from what was written under `key`; returns its fingerprint. */
-  check(
+  /**
+   * Whether `record` differs from what was written under `key`, and its fingerprint (the one kept
+   * when it did not change).
+   */
+  check<R extends object>(
     key: string,
-    record: object,
+    record: R,
+    watch?: (record: R) => Fingerprint,
   ): { readonly changed: boolean; readonly fingerprint: Fingerprint } {
-    const fingerprint = fingerprintOf(record);
     const previous = this.written.get(key);
-    const changed =
-      previous === undefined ||
-      previous.record !== record ||
-      !same(previous.fingerprint, fingerprint);
-    return { changed, fingerprint };
+    if (watch !== undefined) {
+      const fingerprint = watch(record);
+      const changed =
+        previous === undefined ||
+        previous.record !== record ||
+        !same(previous.fingerprint, fingerprint);
+      return { changed, fingerprint };
+    }
+    if (previous !== undefined && previous.record === record) {
+      if (unchanged(record, previous.fingerprint)) {
+        return { changed: false, fingerprint: previous.fingerprint };
+      }
+    }
+    return { changed: true, fingerprint: fingerprintOf(record) };
   }
 
   /** Remembers that `record` was written under `key` as it stood when `fingerprint` was taken. */

@@ -1,0 +1,111 @@
+// Saving the local copy in headless Chromium, where IndexedDB is the browser's own: the time the
+// page's main thread is busy for a save after one edit (only the changed entries are written),
+// beside a whole-copy save of the same content as one value. Busy time is the main thread's task
+// time as Chromium counts it (DevTools `Performance.getMetrics`, `TaskDuration`), so time spent
+// waiting for the disk does not count, while serialising and cloning values does.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { build } from 'esbuild';
+import { chromium, type CDPSession, type Page } from 'playwright-core';
+import { againstPeer, report, type Figure } from './report';
+
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const SAMPLES = 25;
+
+type Operation = 'edit' | 'saveChanges' | 'saveWhole' | 'nothing';
+
+const bundle = await build({
+  entryPoints: [new URL('./localCopySave.page.ts', import.meta.url).pathname],
+  bundle: true,
+  format: 'iife',
+  platform: 'browser',
+  target: 'es2022',
+  write: false,
+});
+const script = bundle.outputFiles[0]?.text ?? '';
+const server = createServer((request, response) => {
+  if (request.url === '/page.js') {
+    response.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
+  } else {
+    response
+      .writeHead(200, { 'content-type': 'text/html' })
+      .end('<!doctype html><script src="/page.js"></script>');
+  }
+});
+await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+const { port } = server.address() as AddressInfo;
+
+const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
+
+async function taskSeconds(session: CDPSession): Promise<number> {
+  const { metrics } = (await session.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
+}
+
+/** Main-thread busy milliseconds of one call of the page's operation. */
+async function busy(page: Page, session: CDPSession, operation: Operation): Promise<number> {
+  const before = await taskSeconds(session);
+  await page.evaluate(
+    (name) =>
+      (window as unknown as Record<string, Record<string, () => unknown>>).bench?.[name]?.(),
+    operation,
+  );
+  return ((await taskSeconds(session)) - before) * 1000;
+}
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
+
+async function measure(undone: number, done: number) {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(`http://127.0.0.1:${port}/`);
+  const session = await context.newCDPSession(page);
+  await session.send('Performance.enable');
+  const tasks = (await page.evaluate(
+    ([u, d]) =>
+      (
+        window as unknown as { bench: { setUp(u: number, d: number): Promise<number> } }
+      ).bench.setUp(u as number, d as number),
+    [undone, done],
+  )) as number;
+  const changes: number[] = [];
+  const wholes: number[] = [];
+  const empty: number[] = [];
+  for (let i = 0; i < SAMPLES; i++) {
+    await busy(page, session, 'edit');
+    changes.push(await busy(page, session, 'saveChanges'));
+    wholes.push(await busy(page, session, 'saveWhole'));
+    empty.push(await busy(page, session, 'nothing'));
+  }
+  await context.close();
+  const call = median(empty);
+  return {
+    tasks,
+    changes: Math.max(0, median(changes) - call),
+    whole: Math.max(0, median(wholes) - call),
+  };
+}
+
+const figures: Figure[] = [];
+for (const [undone, done] of [
+  [2_000, 3_000],
+  [4_000, 6_000],
+] as const) {
+  const result = await measure(undone, done);
+  figures.push(
+    againstPeer(
+      `save after one edit, ${result.tasks} tasks: main-thread time, median`,
+      result.changes,
+      'ms',
+      'whole-copy save',
+      result.whole,
+      4,
+    ),
+  );
+}
+await browser.close();
+server.close();
+report('localCopySave', figures);

@@ -1,0 +1,125 @@
+// The page side of the local-copy benchmark, bundled and run in headless Chromium: the large
+// account in the connected stores, saved through the local copy on the browser's own IndexedDB,
+// and the same content written the old way, as one whole value under one key.
+import { ManualClock, replaceClock } from '../app/renderer/planning/clock';
+import { resetSearchLimitDay } from '../app/renderer/planning/RecurringDate';
+import { setZones } from '../app/renderer/planning/selectedZone';
+import type { Task } from '../app/renderer/model/Task';
+import { IndexedDbEntryStore } from '../app/renderer/stores/localCopy/indexedDbEntryStore';
+import { LocalStorage, storageKeysFor } from '../app/renderer/stores/localCopy/LocalStorage';
+import { storeWatches } from '../app/renderer/stores/localCopyWatches';
+import {
+  connectRecordSeams,
+  createStores,
+  userDataToSave,
+  type StoreSet,
+} from '../app/renderer/stores/storeSet';
+import {
+  largeAccountRecords,
+  type LargeAccountRecords,
+} from '../tests/fixtures/largeAccountRecords';
+
+const TODAY = '2026-12-22';
+const clock = new ManualClock(Date.parse(`${TODAY}T11:00:00Z`));
+replaceClock(clock);
+setZones('Europe/Berlin', 'Europe/Berlin');
+resetSearchLimitDay();
+
+let stores: StoreSet;
+let storage: LocalStorage;
+let edits = 0;
+
+function load(account: LargeAccountRecords): StoreSet {
+  const set = createStores();
+  set.categories.categories = [...account.categories.values()];
+  account.restore();
+  connectRecordSeams(set);
+  set.settings.settings = account.settings;
+  set.timePerDay.timePerDay = account.timePerDay;
+  set.tasks.setTasksAndTaskSeries(account.tasks, account.series, true);
+  set.tasks.updateAndNotify();
+  return set;
+}
+
+function transactionDone(transaction: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onabort = transaction.onerror = () => reject(transaction.error);
+  });
+}
+
+let whole: IDBDatabase | undefined;
+function openWhole(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open('whole-copy', 1);
+    request.onupgradeneeded = () => request.result.createObjectStore('documents');
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+const bench = {
+  /** Loads the account and writes the first, complete copy. */
+  async setUp(undoneTasks: number, doneTasks: number): Promise<number> {
+    stores = load(largeAccountRecords({ today: TODAY, undoneTasks, doneTasks }));
+    storage = new LocalStorage(
+      new IndexedDbEntryStore(indexedDB),
+      storageKeysFor('http://localhost:4280'),
+      (run) => run(),
+      storeWatches,
+    );
+    storage.saveUserData(userDataToSave(stores, 1));
+    await storage.flush();
+    whole = await openWhole();
+    return stores.tasks.tasks.length;
+  },
+
+  /** One user edit: a calendar task renamed, stored and re-planned (not part of the save). */
+  edit(): void {
+    const calendar = stores.tasks.tasks.filter((t: Task) => t.done === null && !t.outsideCalendar);
+    const task = calendar[edits++ % calendar.length] as Task;
+    clock.advance(1000);
+    stores.tasks.updateTask(task.setTitle(`${task.title} (${edits})`));
+  },
+
+  /** The save after an edit: only the entries that changed. */
+  async saveChanges(): Promise<void> {
+    storage.saveUserData(userDataToSave(stores, edits));
+    await storage.flush();
+  },
+
+  /** The whole copy as one value under one key, with the same durability. */
+  async saveWhole(): Promise<void> {
+    const data = userDataToSave(stores, edits);
+    const list = (records: readonly { serialize(): unknown }[]) =>
+      records.map((r) => r.serialize());
+    const document = {
+      version: data.version,
+      syncTimestamp: data.syncTimestamp,
+      userInfo: data.userInfo.serialize(),
+      connectedApps: data.connectedApps.serialize(),
+      tasks: list(data.tasks),
+      taskSeries: list(data.taskSeries),
+      categories: list(data.categories),
+      timePerDay: list(data.timePerDay),
+      settings: data.settings.serialize(),
+      globalSettings: data.globalSettings,
+      deletedTasks: data.deletedTasks,
+      deletedTaskSeries: data.deletedTaskSeries,
+      deletedCategories: data.deletedCategories,
+    };
+    const transaction = (whole as IDBDatabase).transaction('documents', 'readwrite', {
+      durability: 'strict',
+    });
+    const done = transactionDone(transaction);
+    transaction.objectStore('documents').put(JSON.parse(JSON.stringify(document)), 'data');
+    await done;
+  },
+
+  /** Nothing but the round trip of a call, to subtract from the others. */
+  async nothing(): Promise<void> {
+    await Promise.resolve();
+  },
+};
+
+(globalThis as unknown as { bench: typeof bench }).bench = bench;
