@@ -41,6 +41,11 @@ function replanAfterOneChange() {
   return plan;
 }
 
+// A drag's trial run: the flow without renumbering, on the same lists.
+function trialRun() {
+  Flow.updateTaskDaysWithFlow(tasks, series, timePerDay, settings);
+}
+
 function dayViews() {
   let n = 0;
   for (const day of DAYS) n += tasksForDay(day, plan.tasksByDay, series, TODAY).length;
@@ -71,6 +76,7 @@ function coldQuestionMicroseconds(): number {
 const cold = coldQuestionMicroseconds();
 const times = await microsecondsPerCall([
   { name: 'replan', run: replanAfterOneChange },
+  { name: 'trial', run: trialRun },
   { name: 'views', run: dayViews, repeat: 10 },
   { name: 'warm', run: warmQuestions, repeat: 10 },
 ]);
@@ -86,6 +92,11 @@ report('flow', [
     value: us('replan') / 1000,
     unit: 'ms',
     budget: 2,
+  },
+  {
+    metric: "flow without renumbering (a drag's trial run), median",
+    value: us('trial') / 1000,
+    unit: 'ms',
   },
   { metric: 'day views of 7 days, median', value: us('views') / 1000, unit: 'ms', budget: 0.5 },
   {

@@ -275,6 +275,20 @@ function schedulesText(schedules: readonly Schedule[]): string {
     .join('|');
 }
 
+// Cache keys are rebuilt whenever a series changes or is relinked, mostly with the same text.
+// Interned, equal keys are the same string, so that a cache hit compares by identity instead of
+// character by character. The pool is emptied when it grows large; keys then only compare slower.
+const KEY_POOL_LIMIT = 20_000;
+const keyPool = new Map<string, string>();
+
+function interned(key: string): string {
+  const known = keyPool.get(key);
+  if (known !== undefined) return known;
+  if (keyPool.size >= KEY_POOL_LIMIT) keyPool.clear();
+  keyPool.set(key, key);
+  return key;
+}
+
 /** The inputs every cached answer depends on, read once per state of the series. */
 interface Inputs {
   readonly selectedZone: string;
@@ -287,6 +301,8 @@ interface Inputs {
   /** The key of occurrence tasks: the key above and the values copied into them. */
   taskKey?: string;
   overdue?: { readonly today: DayKey; readonly key: string; readonly from: DayKey };
+  /** The key of today's answer while a stored task of the series stands on today. */
+  standingKey?: string;
 }
 
 function sortedUnits(rule: ScheduleRule): number[] {
@@ -538,15 +554,17 @@ export class TaskSeries extends PlannedRecord<TaskSeriesSyncField> implements Ta
       return cached;
     }
     const excludedDays = [...this.deletedDaysValue.map((d) => d.day), ...this.replacedDays];
-    const key = [
-      excludedDays.join(','),
-      this.title,
-      this.getTimezone(),
-      selectedZone,
-      this.firstDayValue,
-      this.lastDay ?? '',
-      schedulesText(this.schedules),
-    ].join('\n');
+    const key = interned(
+      [
+        excludedDays.join(','),
+        this.title,
+        this.getTimezone(),
+        selectedZone,
+        this.firstDayValue,
+        this.lastDay ?? '',
+        schedulesText(this.schedules),
+      ].join('\n'),
+    );
     this.inputs = { selectedZone, defaultZone, key, excludedDays };
     return this.inputs;
   }
@@ -590,8 +608,9 @@ export class TaskSeries extends PlannedRecord<TaskSeriesSyncField> implements Ta
   }
 
   private dayKey(standing: boolean): string {
-    const key = this.currentInputs().key;
-    return standing ? key + '\nstanding' : key;
+    const inputs = this.currentInputs();
+    if (!standing) return inputs.key;
+    return (inputs.standingKey ??= interned(inputs.key + '\nstanding'));
   }
 
   private hasEditedTaskOn(today: DayKey): boolean {
@@ -600,7 +619,7 @@ export class TaskSeries extends PlannedRecord<TaskSeriesSyncField> implements Ta
 
   private taskKey(): string {
     const inputs = this.currentInputs();
-    return (inputs.taskKey ??= this.buildTaskKey(inputs.key));
+    return (inputs.taskKey ??= interned(this.buildTaskKey(inputs.key)));
   }
 
   private buildTaskKey(key: string): string {
@@ -722,7 +741,7 @@ export class TaskSeries extends PlannedRecord<TaskSeriesSyncField> implements Ta
     const from = this.hasPendingTimezoneUpdate()
       ? dateForDateTimeWithTimezone(this.firstDayValue, this.ownTimeOfDay(), this.getTimezone())
       : this.firstDayValue;
-    inputs.overdue = { today, key: from + '\n' + today + '\n' + inputs.key, from };
+    inputs.overdue = { today, key: interned(from + '\n' + today + '\n' + inputs.key), from };
     return inputs.overdue;
   }
 
