@@ -115,6 +115,33 @@ describe('records of a list', () => {
     ]);
   });
 
+  it('keep the held copy when a reply overtaken by a later one brings an older copy', () => {
+    const held = mergeTaskList(
+      [],
+      [taskWire('t', { title: 'Newer', timestamps: { title: 300, duration: 300 } })],
+      new Set(),
+      lookUp,
+    );
+    const { result } = withCapturedLog(() =>
+      mergeTaskList(
+        held,
+        [taskWire('t', { title: 'Older', timestamps: { title: 200, duration: 300 } })],
+        new Set(),
+        lookUp,
+      ),
+    );
+    expect(titles(result)).toEqual(['t:Newer']);
+    const stored = TimePerDay.arrayToDict([
+      TimePerDay.fromWire({ day: '2024-05-20', minutes: 120, timestamp: 300 }),
+    ]);
+    const budgets = mergeTimePerDay(
+      stored,
+      [{ day: '2024-05-20', minutes: 60, timestamp: 200 }],
+      '2024-05-20',
+    );
+    expect(budgets.get('2024-05-20')?.minutes).toBe(120);
+  });
+
   it('take a second copy of one record in a reply as a merge into the first', () => {
     const merged = mergeTaskList(
       [],

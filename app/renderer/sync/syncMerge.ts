@@ -11,9 +11,9 @@ import { Category } from '../model/Category';
 import type { CategoryLookup } from '../model/recordSeams';
 import { lookUpCategory } from '../model/recordSeams';
 import { Settings } from '../model/Settings';
-import { validTimestamp } from '../model/syncState';
-import { Task } from '../model/Task';
-import { TaskSeries } from '../model/TaskSeries';
+import { validTimestamp, type SyncEntry } from '../model/syncState';
+import { Task, TASK_SYNC } from '../model/Task';
+import { SERIES_SYNC, TaskSeries } from '../model/TaskSeries';
 import { TimePerDay } from '../model/TimePerDay';
 import { isWireObject, type WireObject } from '../model/wireValues';
 import { addDaysToKey, type DayKey } from '../planning/dayKeys';
@@ -61,6 +61,36 @@ interface Identified {
   readonly id: string;
 }
 
+interface FieldStamps {
+  readonly fields: readonly string[];
+  wireKey(field: string): string;
+}
+
+/**
+ * Whether an incoming copy is older than the one held: some field of it carries a timestamp
+ * below the service's timestamp the held copy is in step with. The service's field timestamps
+ * only grow, so such a copy comes from a reply that was overtaken by a later one; taking it
+ * would put back older values, and the synchronisation timestamp, already past it, would never
+ * bring the newer ones again.
+ */
+export function isOlderCopy(
+  sync: Readonly<Record<string, SyncEntry>>,
+  stamps: FieldStamps,
+  wire: WireObject,
+): boolean {
+  const incoming = isWireObject(wire.timestamps) ? wire.timestamps : {};
+  return stamps.fields.some((field) => {
+    const stamp = validTimestamp(incoming[stamps.wireKey(field)]);
+    return stamp !== undefined && stamp < (sync[field]?.dbTimestamp ?? 0);
+  });
+}
+
+/** Category fields go over the wire under their own names. */
+const CATEGORY_STAMPS: FieldStamps = {
+  fields: ['name', 'color', 'notes', 'sortIndex', 'reminders', 'archived'],
+  wireKey: (field) => field,
+};
+
 /**
  * Merges the reply's records of one kind into the stored ones: each reply record whose id is not
  * deleted is merged into the record of the same id (an earlier one of this reply, else the stored
@@ -73,6 +103,7 @@ export function mergeRecords<R extends Identified>(
   incoming: readonly unknown[],
   deleted: ReadonlySet<string>,
   mergeOne: (existing: R | undefined, wire: WireObject) => R,
+  isStale: (existing: R, wire: WireObject) => boolean,
   onMerged: (wire: WireObject) => void = () => undefined,
 ): R[] {
   const storedById = new Map(stored.map((record) => [record.id, record]));
@@ -85,8 +116,13 @@ export function mergeRecords<R extends Identified>(
     }
     if (deleted.has(id)) continue;
     const object = asServiceRecord(kind, wire as WireObject);
+    const existing = merged.get(id) ?? storedById.get(id);
+    if (existing !== undefined && isStale(existing, object)) {
+      log.info(`sync reply: ${kind} ${id} is older than the copy held; kept the held one`);
+      continue;
+    }
     try {
-      merged.set(id, mergeOne(merged.get(id) ?? storedById.get(id), object));
+      merged.set(id, mergeOne(existing, object));
     } catch (error) {
       log.warn(`sync reply: skipped ${kind} ${id} that cannot be read`, { error });
       continue;
@@ -123,8 +159,13 @@ export function mergeCategoryList(
   incoming: readonly unknown[],
   deleted: ReadonlySet<string>,
 ): Category[] {
-  return mergeRecords('category', stored, incoming, deleted, (existing, wire) =>
-    existing ? existing.merge(wire) : Category.fromWire(wire),
+  return mergeRecords(
+    'category',
+    stored,
+    incoming,
+    deleted,
+    (existing, wire) => (existing ? existing.merge(wire) : Category.fromWire(wire)),
+    (existing, wire) => isOlderCopy(existing.sync, CATEGORY_STAMPS, wire),
   );
 }
 
@@ -141,6 +182,9 @@ export function mergeTimePerDay(
     try {
       const day = isWireObject(wire) ? wire.day : undefined;
       const existing = typeof day === 'string' ? (merged.get(day) ?? kept.get(day)) : undefined;
+      const stamp = isWireObject(wire) ? validTimestamp(wire.timestamp) : undefined;
+      // An older copy, from a reply overtaken by a later one (see `isOlderCopy`).
+      if (existing && stamp !== undefined && stamp < existing.sync.dbTimestamp) continue;
       const record = existing ? existing.merge(wire) : TimePerDay.fromWire(wire);
       merged.set(record.day, record);
     } catch (error) {
@@ -172,6 +216,7 @@ export function mergeTaskList(
     deleted,
     (existing, wire) =>
       existing ? existing.merge(wire, lookUp) : Task.fromWire(wire, categoryOf(wire, lookUp)),
+    (existing, wire) => isOlderCopy(existing.sync, TASK_SYNC, wire),
     newest?.fromWire,
   );
 }
@@ -193,6 +238,7 @@ export function mergeSeriesList(
     deleted,
     (existing, wire) =>
       existing ? existing.merge(wire, lookUp) : TaskSeries.fromWire(wire, categoryOf(wire, lookUp)),
+    (existing, wire) => isOlderCopy(existing.sync, SERIES_SYNC, wire),
     newest.fromWire,
   );
   TaskSeries.sortAndUpdateSortIndices(merged);

@@ -5,6 +5,7 @@
 import { MemoryBridge } from '../../shell/bridge/MemoryBridge';
 import { showErrorWithReloadOrQuit } from '../../shell/bridge/messageBoxes';
 import { LocalStorage, storageKeysFor } from '../../stores/localCopy/LocalStorage';
+import type { EntryStore } from '../../stores/localCopy/entryStore';
 import { MemoryEntryStore } from '../../stores/localCopy/memoryEntryStore';
 import { createStores, type StoreSet } from '../../stores/storeSet';
 import { cookieJarFetch, type CookieJarFetch, type Fetch } from '../cookieJarFetch';
@@ -70,7 +71,9 @@ export interface SyncDevice {
   readonly localStorage: LocalStorage;
   readonly bridge: MemoryBridge;
   readonly page: RecordingPage;
-  /** Closes the device's channels without logging out, as quitting the application does. */
+  /** Cuts the device's network: what it sends fails, replies on their way are lost. */
+  goOffline(): void;
+  /** Quits without logging out: the channels close, nothing more is sent, read or saved. */
   stop(): void;
 }
 
@@ -81,12 +84,27 @@ export function syncDevice(options: SyncDeviceOptions): SyncDevice {
   const bridge = new MemoryBridge();
   const page = new RecordingPage(bridge);
   const keys = storageKeysFor(baseUrl);
-  const localStorage = new LocalStorage(entries, keys, (run) => run());
+  // A device that is offline or stopped sends nothing more and hears no reply, whatever its
+  // engine still tries; a stopped one no longer touches its local copy either.
+  let offline = false;
+  let stopped = false;
+  const gated: Fetch = async (input, init) => {
+    if (offline) throw new TypeError('the device is offline');
+    const response = await fetch(input, init);
+    if (offline) throw new TypeError('the device went offline');
+    return response;
+  };
+  const gatedEntries: EntryStore = {
+    readAll: (prefix) => entries.readAll(prefix),
+    commit: (batch) =>
+      stopped ? Promise.reject(new Error('the device has stopped')) : entries.commit(batch),
+  };
+  const localStorage = new LocalStorage(gatedEntries, keys, (run) => run());
   const network = new NetworkService({
     baseUrl,
     passwordHashingText: '_QuartzBee_',
     bridge,
-    fetch,
+    fetch: gated,
   });
   const stores = createStores();
   const channelUrl = options.channelUrl ?? baseUrl;
@@ -104,19 +122,35 @@ export function syncDevice(options: SyncDeviceOptions): SyncDevice {
     supportEmail: SUPPORT_EMAIL,
     network,
     localStorage,
-    keepUnusableCopy: unusableCopyKeeper(entries, keys),
+    keepUnusableCopy: unusableCopyKeeper(gatedEntries, keys),
     stores,
     page,
     openChannel,
     ...(options.timers ? { timers: options.timers } : {}),
   });
+  const goOffline = () => {
+    offline = true;
+  };
   const stop = () => {
+    offline = true;
+    stopped = true;
     for (const { channel, handlers } of channels.splice(0)) {
       channel.close();
       handlers.onDisconnect();
     }
   };
-  return { stores, engine, network, fetch, entries, localStorage, bridge, page, stop };
+  return {
+    stores,
+    engine,
+    network,
+    fetch,
+    entries,
+    localStorage,
+    bridge,
+    page,
+    goOffline,
+    stop,
+  };
 }
 
 /** Registers a new account from the device and hands its user ID to the page, as a login does. */
