@@ -95,22 +95,20 @@ describe('start-up', () => {
 
   it('from a local copy fills the stores before any request; the first connect sends the edits', async () => {
     let requests = 0;
-    let offline = false;
-    const transport: Fetch = (input, init) => {
+    const counting: Fetch = (input, init) => {
       requests++;
-      return offline ? Promise.reject(new TypeError('network down')) : fetch(input, init);
+      return fetch(input, init);
     };
-    const jar = cookieJarFetch(transport);
+    const jar = cookieJarFetch(counting);
     const first = device({ fetch: jar });
     await registerOn(first, newEmail());
     await started(first);
     // Changed while the network was down: saved and never sent, then the application quit.
-    first.stop();
-    offline = true;
+    first.goOffline();
     first.stores.tasks.addTask('Written offline', '1', true);
     await withCapturedLog(() => first.engine.synchronizeNow()).result;
-    expect(first.engine.activeSyncIDs).toEqual([]);
-    offline = false;
+    await first.localStorage.flush();
+    first.stop();
 
     requests = 0;
     const restarted = device({ fetch: jar, entries: first.entries });
