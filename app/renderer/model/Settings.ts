@@ -15,6 +15,7 @@ import {
 import { log } from '../planning/diagnosticLog';
 import { getLocale } from '../planning/locale';
 import { getDeviceTimezone } from '../planning/selectedZone';
+import { formatMinutesOfDay } from '../planning/timeOfDay';
 
 /** The synchronised fields, in the order in which they are merged. */
 export const SETTINGS_SYNC_FIELDS = [
@@ -378,12 +379,5 @@ export function getAutoTimeFormat(): Exclude<TimeFormat, ''> {
 
 /** 13:00 written in the format ("" is the automatic one): "1:00pm" or "13:00". */
 export function getTimeFormatExample(format: TimeFormat): string {
-  return formatTimeOfDay(13, 0, format === TimeFormat.Auto ? getAutoTimeFormat() : format);
-}
-
-function formatTimeOfDay(hour: number, minute: number, format: Exclude<TimeFormat, ''>): string {
-  const mm = String(minute).padStart(2, '0');
-  return format === TimeFormat.TwentyFourHour
-    ? `${String(hour).padStart(2, '0')}:${mm}`
-    : `${hour % 12 || 12}:${mm}${hour < 12 ? 'am' : 'pm'}`;
+  return formatMinutesOfDay(13 * 60, format === TimeFormat.Auto ? getAutoTimeFormat() : format);
 }

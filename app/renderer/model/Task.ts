@@ -40,7 +40,7 @@ import {
   minuteOfDayAtInstant,
   todayDayKey,
 } from '../planning/selectedZone';
-import { timeOfDayOfMinutes, timePatterns } from '../planning/timeOfDay';
+import { formatMinutesOfDay, timeOfDayOfMinutes, timePatterns } from '../planning/timeOfDay';
 import { dayInSelectedZone, possibleOriginalDays, timezoneMarker } from '../planning/timeZones';
 import { instantInZone } from '../planning/zoneOffsets';
 
@@ -287,14 +287,6 @@ const FRESH_STATE: TaskState = {
   toBeDeleted: false,
 };
 
-/** Formats minutes after midnight in a time format: "h:mma" (1:05pm) or "HH:mm" (13:05). */
-function formatTime(minutes: number, format: string): string {
-  if (format !== 'h:mma') return timeOfDayOfMinutes(minutes);
-  const hour = Math.floor(minutes / 60);
-  const mm = timeOfDayOfMinutes(minutes).slice(3);
-  return `${hour % 12 || 12}:${mm}${hour < 12 ? 'am' : 'pm'}`;
-}
-
 export class Task extends PlannedRecord<TaskSyncField> implements TaskValues {
   readonly id: string;
   readonly title: string;
@@ -442,7 +434,7 @@ export class Task extends PlannedRecord<TaskSyncField> implements TaskValues {
 
   /** The time of day in the settings' time format. */
   getTimeString(): string {
-    return formatTime(this.getTimeValue(), recordSettings().getTimeFormat());
+    return formatMinutesOfDay(this.getTimeValue(), recordSettings().getTimeFormat());
   }
 
   /**

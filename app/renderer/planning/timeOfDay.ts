@@ -39,6 +39,13 @@ export function timeOfDayOfMinutes(minutes: number): string {
   return pad2(Math.floor(minutes / 60)) + ':' + pad2(minutes % 60);
 }
 
+/** Minutes after midnight in a time format: "h:mma" (1:05pm) or "HH:mm" (13:05). */
+export function formatMinutesOfDay(minutes: number, format: string): string {
+  if (format !== 'h:mma') return timeOfDayOfMinutes(minutes);
+  const hour = Math.floor(minutes / 60);
+  return `${hour % 12 || 12}:${pad2(minutes % 60)}${hour < 12 ? 'am' : 'pm'}`;
+}
+
 /**
  * The first time of day in the text as "HH:mm", or "" when it has none. 5pm is 17:00, 12pm is
  * noon and 12am is midnight (00:00), 23pm is 23:00, and 13am is no time at all.
