@@ -1,7 +1,12 @@
 // The record kinds the service stores field by field, with the timestamp key of each synchronised
-// field and the wire values that field covers. The client's record classes hold the same lists;
-// here they are plain data because the service works on wire forms.
+// field and the wire values that field covers. The lists come from the client's records, so both
+// sides always agree on them; the service itself works on wire forms.
 
+import { CATEGORY_SYNC } from '../../app/renderer/model/Category';
+import { SETTINGS_SYNC_FIELDS } from '../../app/renderer/model/Settings';
+import type { SyncFields } from '../../app/renderer/model/syncState';
+import { TASK_SYNC } from '../../app/renderer/model/Task';
+import { SERIES_SYNC } from '../../app/renderer/model/TaskSeries';
 import type { Json, JsonObject } from './json';
 
 export type RecordKindName = 'task' | 'taskSeries' | 'category' | 'timePerDay' | 'settings';
@@ -27,7 +32,16 @@ export interface RecordKind {
   toWire(values: JsonObject, stamps: Readonly<Record<string, number>>): JsonObject;
 }
 
-const own = (...names: string[]): FieldSpec[] => names.map((n) => ({ stamp: n, values: [n] }));
+/** Each synchronised field by its wire key, covering that one wire value unless said otherwise. */
+function fieldsOf<F extends string>(
+  sync: SyncFields<F>,
+  covers: Partial<Record<F, readonly string[]>> = {},
+): FieldSpec[] {
+  return sync.fields.map((f) => ({
+    stamp: sync.wireKey(f),
+    values: covers[f] ?? [sync.wireKey(f)],
+  }));
+}
 const nonEmptyText = (value: Json | undefined) => typeof value === 'string' && value !== '';
 
 function withTimestamps(values: JsonObject, stamps: Readonly<Record<string, number>>): JsonObject {
@@ -44,23 +58,7 @@ function timestampsOf(incoming: JsonObject): JsonObject | undefined {
 export const TASK: RecordKind = {
   name: 'task',
   idKey: 'id',
-  fields: own(
-    'sortIndex',
-    'tasksAllowedAbove',
-    'taskSeriesAllowedBelow',
-    'description',
-    'categoryID',
-    'title',
-    'duration',
-    'originalStart',
-    'done',
-    'outsideCalendar',
-    'recurringTaskInfo',
-    'timezone',
-    'overrideCategoryReminders',
-    'remindersEnabled',
-    'reminders',
-  ),
+  fields: fieldsOf(TASK_SYNC),
   sendsLastChanged: true,
   incomingStamps: timestampsOf,
   toWire: withTimestamps,
@@ -70,21 +68,7 @@ export const TASK: RecordKind = {
 export const TASK_SERIES: RecordKind = {
   name: 'taskSeries',
   idKey: 'id',
-  fields: [
-    ...own('firstDay', 'schedules', 'lastDay'),
-    { stamp: 'deletedDaysReset', values: [] },
-    ...own(
-      'title',
-      'description',
-      'categoryID',
-      'duration',
-      'sortIndex',
-      'timezone',
-      'overrideCategoryReminders',
-      'remindersEnabled',
-      'reminders',
-    ),
-  ],
+  fields: fieldsOf(SERIES_SYNC, { deletedDaysReset: [] }),
   sendsLastChanged: true,
   incomingStamps: timestampsOf,
   toWire: withTimestamps,
@@ -94,11 +78,7 @@ export const TASK_SERIES: RecordKind = {
 export const CATEGORY: RecordKind = {
   name: 'category',
   idKey: 'id',
-  fields: [
-    ...own('name', 'color', 'notes', 'sortIndex'),
-    { stamp: 'reminders', values: ['reminders', 'remindersEnabled'] },
-    ...own('archived'),
-  ],
+  fields: fieldsOf(CATEGORY_SYNC, { reminders: ['reminders', 'remindersEnabled'] }),
   sendsLastChanged: false,
   incomingStamps: timestampsOf,
   toWire: withTimestamps,
@@ -107,15 +87,11 @@ export const CATEGORY: RecordKind = {
 export const SETTINGS: RecordKind = {
   name: 'settings',
   idKey: 'id',
-  fields: [
-    ...own('timePerWeekday', 'timeLimitationPerDay'),
-    ...['defaultTimezone', 'selectedTimezone', 'lastDetectedTimezone'].map((n) => ({
-      stamp: n,
-      values: [n],
-      accepts: nonEmptyText,
-    })),
-    ...own('timeFormat', 'emailNewsletter', 'emailCelebrations', 'emailNotifications'),
-  ],
+  fields: SETTINGS_SYNC_FIELDS.map((n) => ({
+    stamp: n,
+    values: [n],
+    ...(n.endsWith('Timezone') ? { accepts: nonEmptyText } : {}),
+  })),
   sendsLastChanged: true,
   incomingStamps: timestampsOf,
   toWire: withTimestamps,

@@ -19,7 +19,7 @@ export const DEFAULT_CATEGORY_ID = '1';
 
 export type CategorySyncField = 'name' | 'color' | 'notes' | 'sortIndex' | 'reminders' | 'archived';
 
-const SYNC = new SyncFields<CategorySyncField>('category', [
+export const CATEGORY_SYNC = new SyncFields<CategorySyncField>('category', [
   'name',
   'color',
   'notes',
@@ -110,7 +110,9 @@ export class Category implements CategoryValues {
   static fromWire(values: unknown): Category {
     const object = wireObject('category', values);
     const sync =
-      object.timestamps === undefined ? SYNC.created() : SYNC.fromWireTimestamps(object.timestamps);
+      object.timestamps === undefined
+        ? CATEGORY_SYNC.created()
+        : CATEGORY_SYNC.fromWireTimestamps(object.timestamps);
     return new Category(readValues(object), sync);
   }
 
@@ -128,7 +130,7 @@ export class Category implements CategoryValues {
         archived: false,
         ...values,
       },
-      SYNC.created(),
+      CATEGORY_SYNC.created(),
     );
   }
 
@@ -137,7 +139,7 @@ export class Category implements CategoryValues {
     const object = wireObject('category', local);
     return new Category(
       readValues(object),
-      SYNC.deserialize(object.sync, { acceptCollapsed: true }),
+      CATEGORY_SYNC.deserialize(object.sync, { acceptCollapsed: true }),
     );
   }
 
@@ -150,7 +152,7 @@ export class Category implements CategoryValues {
   }
 
   private with(changes: Changes, stamped: readonly CategorySyncField[]): Category {
-    return new Category({ ...this, ...changes }, SYNC.stamp(this.sync, stamped));
+    return new Category({ ...this, ...changes }, CATEGORY_SYNC.stamp(this.sync, stamped));
   }
 
   setName(name: string): Category {
@@ -200,7 +202,7 @@ export class Category implements CategoryValues {
   /** WARNING: changes this very category (and stamps it); for the store's re-ordering only. */
   setSortIndexInPlace(sortIndex: number): void {
     (this as { sortIndex: number }).sortIndex = sortIndex;
-    SYNC.stampInPlace(this.sync, 'sortIndex');
+    CATEGORY_SYNC.stampInPlace(this.sync, 'sortIndex');
   }
 
   copy(): Category {
@@ -221,13 +223,13 @@ export class Category implements CategoryValues {
   }
 
   shouldSync(): boolean {
-    return SYNC.shouldSync(this.sync);
+    return CATEGORY_SYNC.shouldSync(this.sync);
   }
 
   /** Field-level merge of the service's wire form into a copy of this category. */
   merge(wire: unknown): Category {
     const object = wireObject('category', wire);
-    const { sync, taken } = SYNC.merge(this.sync, object.timestamps);
+    const { sync, taken } = CATEGORY_SYNC.merge(this.sync, object.timestamps);
     if (taken.size === 0) return new Category(this, sync);
     // A malformed incoming value keeps the local one rather than poisoning the field.
     const read = new FieldReader(`category ${this.id}`, object);
@@ -269,11 +271,11 @@ export class Category implements CategoryValues {
   }
 
   serialize(): CategoryLocal {
-    return { ...this.plainValues(), sync: SYNC.serialize(this.sync) };
+    return { ...this.plainValues(), sync: CATEGORY_SYNC.serialize(this.sync) };
   }
 
   toDBTaskCategory(): CategoryWire {
-    return { ...this.plainValues(), timestamps: SYNC.wireTimestamps(this.sync) };
+    return { ...this.plainValues(), timestamps: CATEGORY_SYNC.wireTimestamps(this.sync) };
   }
 }
 
