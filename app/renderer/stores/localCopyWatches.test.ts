@@ -2,11 +2,10 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { largeAccountRecords } from '../../../tests/fixtures/largeAccountRecords';
 import { manualClockForEachTest } from '../../../tests/fixtures/testClock';
-import type { Task } from '../model/Task';
 import { addDaysToKey, type DayKey } from '../planning/dayKeys';
 import { resetSearchLimitDay } from '../planning/RecurringDate';
-import { setZones } from '../planning/selectedZone';
-import { taskInPlaceState } from './localCopyWatches';
+import { setZones, todayDayKey } from '../planning/selectedZone';
+import { seriesInPlaceState, taskInPlaceState } from './localCopyWatches';
 import { connectRecordSeams, createStores, type StoreSet } from './storeSet';
 
 const TODAY = '2024-05-03';
@@ -38,7 +37,10 @@ function setUpStores(): void {
   stores.settings.settings = account.settings;
   stores.timePerDay.timePerDay = account.timePerDay;
   stores.tasks.setTasksAndTaskSeries(account.tasks, account.series, true);
+  daily = stores.tasks.addTask('Stretch every day', '1', false);
 }
+
+let daily = '';
 
 const day = (offset: number): DayKey => addDaysToKey(TODAY, offset);
 
@@ -47,6 +49,7 @@ const operation = fc.oneof(
   fc.record({ op: fc.constant('move'), at: fc.nat(), to: fc.integer({ min: -2, max: 6 }) }),
   fc.record({ op: fc.constant('done'), at: fc.nat() }),
   fc.record({ op: fc.constant('occurrence'), at: fc.nat(), to: fc.nat({ max: 6 }) }),
+  fc.record({ op: fc.constant('keepOccurrence'), at: fc.nat(), done: fc.boolean() }),
   fc.record({ op: fc.constant('deleteSeries'), at: fc.nat() }),
   fc.record({ op: fc.constant('budget'), to: fc.nat({ max: 6 }), minutes: fc.nat({ max: 400 }) }),
   fc.record({ op: fc.constant('limitation') }),
@@ -75,6 +78,15 @@ function apply(o: Operation): void {
       if (task) stores.tasks.updateTask(task.setTitle(`${task.title}!`));
       break;
     }
+    case 'keepOccurrence': {
+      // The daily series' occurrence stored as it is, or ticked off: the next day it is overdue
+      // (and stale, since the series has an equal task then) or done.
+      const today = stores.tasks.tasksForDay(todayDayKey());
+      const task = today.find((t) => t.recurringTaskInfo.seriesID === daily) ?? pick(today, o.at);
+      if (task)
+        stores.tasks.updateTask(o.done ? task.toggleDone() : task.setDuration(task.duration));
+      break;
+    }
     case 'deleteSeries': {
       const series = pick(stores.tasks.taskSeries, o.at);
       if (series) stores.tasks.deleteTaskSeries(series.id);
@@ -96,29 +108,44 @@ function apply(o: Operation): void {
   }
 }
 
-describe('the watched state of a task', () => {
-  it('changes whenever a task kept by the store changes its local form in place', () => {
+/** Remembers each kept record's local form and watched state, and checks them after a change. */
+function watcher<R extends { serialize(): unknown }>(
+  records: () => readonly R[],
+  state: (record: R) => unknown[],
+) {
+  const seen = new Map<R, { local: string; state: unknown[] }>();
+  return {
+    look(): void {
+      seen.clear();
+      for (const r of records())
+        seen.set(r, { local: JSON.stringify(r.serialize()), state: state(r) });
+    },
+    check(): void {
+      for (const r of records()) {
+        const before = seen.get(r);
+        if (before === undefined || before.local === JSON.stringify(r.serialize())) continue;
+        expect(state(r)).not.toEqual(before.state);
+      }
+    },
+  };
+}
+
+describe('the watched state of tasks and series', () => {
+  it('changes whenever a record kept by the store changes its local form in place', () => {
     fc.assert(
       fc.property(fc.array(operation, { minLength: 1, maxLength: 12 }), (operations) => {
         setUpStores();
-        const seen = new Map<Task, { local: string; state: unknown[] }>();
-        const look = () => {
-          for (const task of stores.tasks.tasks) {
-            seen.set(task, {
-              local: JSON.stringify(task.serialize()),
-              state: taskInPlaceState(task),
-            });
-          }
-        };
-        look();
+        const watchers = [
+          watcher(() => stores.tasks.tasks, taskInPlaceState),
+          watcher(() => stores.tasks.taskSeries, seriesInPlaceState),
+        ];
+        watchers.forEach((w) => w.look());
         for (const o of operations) {
           apply(o);
-          for (const task of stores.tasks.tasks) {
-            const before = seen.get(task);
-            if (before === undefined || before.local === JSON.stringify(task.serialize())) continue;
-            expect(taskInPlaceState(task)).not.toEqual(before.state);
-          }
-          look();
+          watchers.forEach((w) => {
+            w.check();
+            w.look();
+          });
         }
       }),
       { numRuns: 40 },

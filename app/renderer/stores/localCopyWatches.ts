@@ -1,12 +1,15 @@
-// What the local copy watches to tell that a stored task changed in place. A task changes as a
-// new object, except for what the planning steps and the store change in place: the five
-// planning fields, the day it is shown on, the deletion mark, the flags of pending changes, and
-// the sync entries of the five planning fields, which are replaced when they are stamped in place
-// (`applyPendingChanges`, `setNumberOfTaskSeriesAllowedBelowInPlace`). Reading these few values
-// is what keeps a save after one edit cheap on a large account; the property test beside this
-// module checks that they change whenever the local form of a kept task does.
+// What the local copy watches to tell that a stored task or series changed in place. Records
+// change as new objects, except for what the planning steps and the store change in place. For a
+// task: the five planning fields, the day it is shown on, the deletion mark, the flags of pending
+// changes, and the sync entries of the five planning fields, which are replaced when stamped in
+// place (`applyPendingChanges`, `setNumberOfTaskSeriesAllowedBelowInPlace`). For a series: its
+// first day and position with their sync entries, and its list of deleted days, which grows in
+// place. Reading these few values is what keeps a save after one edit cheap on a large account;
+// the property test beside this module checks that they change whenever the local form of a kept
+// record does.
 
 import type { Task } from '../model/Task';
+import type { TaskSeries } from '../model/TaskSeries';
 import type { ListedRecord, RecordWatches } from './localCopy/LocalStorage';
 
 export function taskInPlaceState(task: Task): unknown[] {
@@ -31,7 +34,19 @@ export function taskInPlaceState(task: Task): unknown[] {
   ];
 }
 
-/** The watches of the stores' local copy: the task list holds only `Task` records. */
+export function seriesInPlaceState(series: TaskSeries): unknown[] {
+  return [
+    series.firstDay,
+    series.sortIndex,
+    series.deletedDays,
+    series.deletedDays.length,
+    series.sync.firstDay,
+    series.sync.sortIndex,
+  ];
+}
+
+/** The watches of the stores' local copy: its lists hold only tasks and series there. */
 export const storeWatches: RecordWatches = {
   tasks: (record: ListedRecord) => taskInPlaceState(record as Task),
+  taskSeries: (record: ListedRecord) => seriesInPlaceState(record as TaskSeries),
 };

@@ -1,13 +1,15 @@
 // The local copy of the user's data and the logged-out marker.
 //
 // The document is kept as entries: one per task, series, category and day budget, plus one for
-// the small top-level fields and one for the order of the lists. A save writes only the entries
+// the small top-level fields and one for the order of the lists (whose recent moves to the end
+// travel with the top-level fields, see `listOrder`). A save writes only the entries
 // of records that changed since the last successful save, in one atomic batch, so its cost
 // follows the edit rather than the size of the account; reading assembles the same document that
 // a whole-copy write would have stored.
 
 import { log } from '../../planning/diagnosticLog';
 import { ChangeTracker } from './changeTracker';
+import { assembleOrder, orderFor } from './listOrder';
 import type { EntryStore, EntryValue } from './entryStore';
 
 export const LOCAL_DATA_VERSION = 1;
@@ -78,7 +80,9 @@ const LISTS = ['tasks', 'taskSeries', 'categories', 'timePerDay'] as const;
 type ListName = (typeof LISTS)[number];
 
 type Meta = Omit<LocalUserData, ListName>;
-type Order = Record<ListName, string[]>;
+type Order = Record<ListName, readonly string[]>;
+/** The top-level fields as stored, with the tail of the lists' order. */
+type StoredMeta = Record<keyof Meta, unknown> & { readonly orderTail?: Order };
 
 /**
  * For the lists whose records are many, the values that their owner changes in place, in a fixed
@@ -101,17 +105,6 @@ function recordKey(record: ListedRecord): string {
   return key;
 }
 
-function sameOrder(order: Order, written: Order | undefined): boolean {
-  if (written === undefined) return false;
-  return LISTS.every((list) => {
-    const a = order[list];
-    const b = written[list];
-    if (a.length !== b.length) return false;
-    for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-    return true;
-  });
-}
-
 function toJson(value: unknown): EntryValue {
   // The stored value must be exactly what a JSON document of the whole copy would hold.
   return value === undefined ? undefined : JSON.parse(JSON.stringify(value));
@@ -129,7 +122,7 @@ export class LocalStorage {
   /** Entry keys known to be on disk, by list: those a save must delete when records go. */
   private writtenKeys: Record<ListName, Set<string>> | undefined;
   private writtenMeta: string | undefined;
-  private writtenOrder: Order | undefined;
+  private writtenOrder: { readonly base: Order; readonly tail: Order } | undefined;
   private pending: UserDataToSave | undefined;
   private queue: Promise<void> = Promise.resolve();
 
@@ -204,20 +197,30 @@ export class LocalStorage {
       const prefix = this.listPrefix(list);
       const watch = this.watches[list];
       const tracker = this.trackers[list];
-      const current = new Set<string>();
       const ids: string[] = [];
+      // Every record already on disk and checked once: the same ids as on disk, nothing to delete.
+      let onlyWritten = known !== undefined;
+      tracker.startRound();
       for (const record of data[list]) {
         const id = recordKey(record);
         ids.push(id);
-        current.add(id);
-        const { changed, fingerprint } = tracker.check(id, record, watch);
-        if (changed || known === undefined || !known[list].has(id)) {
+        const { changed, fingerprint, wasWritten } = tracker.check(id, record, watch);
+        onlyWritten &&= wasWritten;
+        // The tracker knows only records written to disk, so a record it knows is on disk.
+        if (changed || known === undefined) {
           puts.set(prefix + id, toJson(record.serialize()));
           fingerprints.push([list, id, record, fingerprint]);
         }
       }
-      if (known !== undefined) {
-        for (const id of known[list]) {
+      const onDisk = known?.[list];
+      if (onDisk !== undefined && onlyWritten && onDisk.size === ids.length) {
+        keys[list] = onDisk;
+        order[list] = ids;
+        continue;
+      }
+      const current = new Set(ids);
+      if (onDisk !== undefined) {
+        for (const id of onDisk) {
           if (current.has(id)) continue;
           deletes.push(prefix + id);
           removed.push([list, id]);
@@ -227,6 +230,24 @@ export class LocalStorage {
       order[list] = ids;
     }
 
+    // The order: its base entry is rewritten only now and then; the short tail of ids moved to the
+    // end since travels with the small top-level fields.
+    const written = this.writtenOrder;
+    const base = {} as Order;
+    const tail = {} as Order;
+    for (const list of LISTS) {
+      const stored = orderFor(order[list], written?.base[list]);
+      base[list] = stored.base;
+      tail[list] = stored.tail;
+    }
+    if (
+      known === undefined ||
+      written === undefined ||
+      LISTS.some((list) => base[list] !== written.base[list])
+    ) {
+      puts.set(this.orderKey, base);
+    }
+    const hasTail = LISTS.some((list) => tail[list].length > 0);
     const meta = JSON.stringify({
       version: data.version,
       syncTimestamp: data.syncTimestamp,
@@ -237,17 +258,14 @@ export class LocalStorage {
       deletedTasks: data.deletedTasks,
       deletedTaskSeries: data.deletedTaskSeries,
       deletedCategories: data.deletedCategories,
-    } satisfies Record<keyof Meta, unknown>);
+      ...(hasTail ? { orderTail: tail } : {}),
+    } satisfies StoredMeta);
     if (meta !== this.writtenMeta || known === undefined) puts.set(this.metaKey, JSON.parse(meta));
-    if (known === undefined || !sameOrder(order, this.writtenOrder)) {
-      puts.set(this.orderKey, order);
-    }
-
     const batch =
       known === undefined
         ? { puts, deletes, clearPrefix: `${this.keys.userData}/` }
         : { puts, deletes };
-    return { batch, fingerprints, removed, keys, meta, order };
+    return { batch, fingerprints, removed, keys, meta, order: { base, tail } };
   }
 
   private forgetWritten(): void {
@@ -275,7 +293,9 @@ export class LocalStorage {
     ) {
       throw new Error();
     }
+    const { orderTail: storedTail, ...fields } = meta as Meta & { orderTail?: Partial<Order> };
     const order = (stored.get(this.orderKey) ?? {}) as Partial<Order>;
+    const orderTail = storedTail ?? {};
     const lists = {} as Record<ListName, unknown[]>;
     const keys = {} as Record<ListName, Set<string>>;
     for (const list of LISTS) {
@@ -283,7 +303,11 @@ export class LocalStorage {
       const onDisk = new Set<string>();
       for (const key of stored.keys())
         if (key.startsWith(prefix)) onDisk.add(key.slice(prefix.length));
-      const ids = Array.isArray(order[list]) ? order[list] : [...onDisk];
+      const base = order[list];
+      const tail = orderTail[list];
+      const ids = Array.isArray(base)
+        ? assembleOrder({ base, tail: Array.isArray(tail) ? tail : [] })
+        : [...onDisk];
       lists[list] = ids.filter((id) => onDisk.has(id)).map((id) => stored.get(prefix + id));
       keys[list] = onDisk;
     }
@@ -293,7 +317,7 @@ export class LocalStorage {
     this.writtenKeys = keys;
     this.writtenMeta = undefined;
     this.writtenOrder = undefined;
-    return { ...(meta as Meta), ...lists };
+    return { ...fields, ...lists };
   }
 
   /** Clears the stored user data: the key then holds an empty document. */

@@ -80,41 +80,56 @@ function unchanged(record: object, fingerprint: Fingerprint): boolean {
 interface Written {
   readonly record: object;
   readonly fingerprint: Fingerprint;
+  /** The round of checks in which the key was last checked. */
+  checkedIn: number;
+}
+
+export interface CheckResult {
+  readonly changed: boolean;
+  readonly fingerprint: Fingerprint;
+  /** Whether the key was written before and not yet checked in this round. */
+  readonly wasWritten: boolean;
 }
 
 /** What was last written under each key: which record object, and how it stood then. */
 export class ChangeTracker {
   private readonly written = new Map<string, Written>();
+  private round = 0;
+
+  /** Starts a round of checks: a save's pass over all records. */
+  startRound(): void {
+    this.round++;
+  }
 
   /**
    * Whether `record` differs from what was written under `key`, and its fingerprint (the one kept
-   * when it did not change).
+   * when it did not change). `watch`, when given, lists the values that change when the record
+   * changes in place; otherwise the record is walked whole.
    */
-  check<R extends object>(
-    key: string,
-    record: R,
-    watch?: (record: R) => Fingerprint,
-  ): { readonly changed: boolean; readonly fingerprint: Fingerprint } {
+  check<R extends object>(key: string, record: R, watch?: (record: R) => Fingerprint): CheckResult {
     const previous = this.written.get(key);
-    if (watch !== undefined) {
-      const fingerprint = watch(record);
-      const changed =
-        previous === undefined ||
-        previous.record !== record ||
-        !same(previous.fingerprint, fingerprint);
-      return { changed, fingerprint };
-    }
+    const wasWritten = previous !== undefined && previous.checkedIn !== this.round;
+    if (previous !== undefined) previous.checkedIn = this.round;
     if (previous !== undefined && previous.record === record) {
-      if (unchanged(record, previous.fingerprint)) {
-        return { changed: false, fingerprint: previous.fingerprint };
+      if (watch === undefined) {
+        if (unchanged(record, previous.fingerprint)) {
+          return { changed: false, fingerprint: previous.fingerprint, wasWritten };
+        }
+      } else {
+        const fingerprint = watch(record);
+        return { changed: !same(previous.fingerprint, fingerprint), fingerprint, wasWritten };
       }
     }
-    return { changed: true, fingerprint: fingerprintOf(record) };
+    return {
+      changed: true,
+      fingerprint: watch ? watch(record) : fingerprintOf(record),
+      wasWritten,
+    };
   }
 
   /** Remembers that `record` was written under `key` as it stood when `fingerprint` was taken. */
   markWritten(key: string, record: object, fingerprint: Fingerprint): void {
-    this.written.set(key, { record, fingerprint });
+    this.written.set(key, { record, fingerprint, checkedIn: this.round });
   }
 
   remove(key: string): void {
