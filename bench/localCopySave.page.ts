@@ -6,8 +6,9 @@ import { resetSearchLimitDay } from '../app/renderer/planning/RecurringDate';
 import { setZones } from '../app/renderer/planning/selectedZone';
 import type { Task } from '../app/renderer/model/Task';
 import { IndexedDbEntryStore } from '../app/renderer/stores/localCopy/indexedDbEntryStore';
-import { LocalStorage, storageKeysFor } from '../app/renderer/stores/localCopy/LocalStorage';
-import { storeWatches } from '../app/renderer/stores/localCopyWatches';
+import type { LocalStorage } from '../app/renderer/stores/localCopy/LocalStorage';
+import { storageKeysFor } from '../app/renderer/stores/localCopy/LocalStorage';
+import { localCopyOfStores } from '../app/renderer/stores/localCopyWatches';
 import {
   connectRecordSeams,
   createStores,
@@ -62,11 +63,10 @@ const bench = {
   /** Loads the account and writes the first, complete copy. */
   async setUp(undoneTasks: number, doneTasks: number): Promise<number> {
     stores = load(largeAccountRecords({ today: TODAY, undoneTasks, doneTasks }));
-    storage = new LocalStorage(
+    storage = localCopyOfStores(
       new IndexedDbEntryStore(indexedDB),
       storageKeysFor('http://localhost:4280'),
       (run) => run(),
-      storeWatches,
     );
     storage.saveUserData(userDataToSave(stores, 1));
     await storage.flush();

@@ -68,6 +68,19 @@ describe('subscriptions', () => {
     expect(next.tasksByDay).toBe(service.tasksByDay);
   });
 
+  it('hands React one subscribe function per kind, which returns the way out', () => {
+    const service = store();
+    const listen = service.listen(TaskSubscriptionKind.TasksOnly);
+    expect(service.listen(TaskSubscriptionKind.TasksOnly)).toBe(listen);
+    let calls = 0;
+    const stop = listen(() => calls++);
+    service.notify(true);
+    service.notify();
+    stop();
+    service.notify();
+    expect(calls).toBe(1);
+  });
+
   it('reset empties the collections and the subscriber lists', () => {
     const service = store([onDay(TODAY)], [daily()]);
     let calls = 0;

@@ -120,6 +120,10 @@ export class TaskService implements TaskCategoryUpkeep {
     TaskSubscriptionKind.Full,
   ]);
   private readonly snapshots = new Map<TaskSubscriptionKind, () => TaskSnapshot>();
+  private readonly listeners = new Map<
+    TaskSubscriptionKind,
+    (subscriber: Subscriber) => () => void
+  >();
 
   constructor(private readonly sources: TaskServiceSources) {}
 
@@ -667,9 +671,18 @@ export class TaskService implements TaskCategoryUpkeep {
     this.subscriptions.unsubscribe(kind, subscriber);
   }
 
-  /** For `useSyncExternalStore`: subscribes to a kind and returns the way out. */
+  /**
+   * For `useSyncExternalStore`: the subscribe function of a kind, the same function on every
+   * call, so that React does not subscribe anew on every render.
+   */
   listen(kind: TaskSubscriptionKind): (subscriber: Subscriber) => () => void {
-    return (subscriber) => this.subscriptions.of(kind).listen(subscriber);
+    let listen = this.listeners.get(kind);
+    if (listen === undefined) {
+      const list = this.subscriptions.of(kind);
+      listen = (subscriber) => list.listen(subscriber);
+      this.listeners.set(kind, listen);
+    }
+    return listen;
   }
 
   /** For `useSyncExternalStore`: the same object until the kind is notified again. */

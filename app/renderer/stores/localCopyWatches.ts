@@ -10,7 +10,15 @@
 
 import type { Task } from '../model/Task';
 import type { TaskSeries } from '../model/TaskSeries';
-import type { ListedRecord, RecordWatches } from './localCopy/LocalStorage';
+import type { EntryStore } from './localCopy/entryStore';
+import {
+  LocalStorage,
+  whenIdle,
+  type IdleScheduler,
+  type ListedRecord,
+  type RecordWatches,
+  type StorageKeys,
+} from './localCopy/LocalStorage';
 
 export function taskInPlaceState(task: Task): unknown[] {
   const pending = task.internalChangePending;
@@ -50,3 +58,12 @@ export const storeWatches: RecordWatches = {
   tasks: (record: ListedRecord) => taskInPlaceState(record as Task),
   taskSeries: (record: ListedRecord) => seriesInPlaceState(record as TaskSeries),
 };
+
+/** The local copy of the stores' content, watching their records as above. */
+export function localCopyOfStores(
+  entries: EntryStore,
+  keys: StorageKeys,
+  scheduleIdle: IdleScheduler = whenIdle,
+): LocalStorage {
+  return new LocalStorage(entries, keys, scheduleIdle, storeWatches);
+}

@@ -18,6 +18,7 @@ import { setZones, todayDayKey } from '../planning/selectedZone';
 import { IndexedDbEntryStore } from './localCopy/indexedDbEntryStore';
 import { LocalStorage, storageKeysFor } from './localCopy/LocalStorage';
 import { CategorySubscriptionKind } from './CategoryService';
+import { localCopyOfStores } from './localCopyWatches';
 import {
   connectRecordSeams,
   createStores,
@@ -150,7 +151,7 @@ describe('the local copy of the stores', () => {
 
     const entries = new IndexedDbEntryStore(new IDBFactory());
     const keys = storageKeysFor('http://localhost:4280');
-    const storage = new LocalStorage(entries, keys, (run) => run());
+    const storage = localCopyOfStores(entries, keys, (run) => run());
     storage.saveUserData(userDataToSave(stores, 42));
     await storage.flush();
     const stored = await new LocalStorage(entries, keys).getUserData();
