@@ -1,46 +1,19 @@
 // The page side of the local-copy benchmark, bundled and run in headless Chromium: the large
 // account in the connected stores, saved through the local copy on the browser's own IndexedDB,
 // and the same content written the old way, as one whole value under one key.
-import { ManualClock, replaceClock } from '../app/renderer/planning/clock';
-import { resetSearchLimitDay } from '../app/renderer/planning/RecurringDate';
-import { setZones } from '../app/renderer/planning/selectedZone';
 import type { Task } from '../app/renderer/model/Task';
 import { IndexedDbEntryStore } from '../app/renderer/stores/localCopy/indexedDbEntryStore';
 import type { LocalStorage } from '../app/renderer/stores/localCopy/LocalStorage';
 import { storageKeysFor } from '../app/renderer/stores/localCopy/LocalStorage';
 import { localCopyOfStores } from '../app/renderer/stores/localCopyWatches';
-import {
-  connectRecordSeams,
-  createStores,
-  userDataToSave,
-  type StoreSet,
-} from '../app/renderer/stores/storeSet';
-import {
-  largeAccountRecords,
-  type LargeAccountRecords,
-} from '../tests/fixtures/largeAccountRecords';
+import { userDataToSave, type StoreSet } from '../app/renderer/stores/storeSet';
+import { benchClock, largeAccountStores } from './largeAccountStores';
 
-const TODAY = '2026-12-22';
-const clock = new ManualClock(Date.parse(`${TODAY}T11:00:00Z`));
-replaceClock(clock);
-setZones('Europe/Berlin', 'Europe/Berlin');
-resetSearchLimitDay();
+const clock = benchClock();
 
 let stores: StoreSet;
 let storage: LocalStorage;
 let edits = 0;
-
-function load(account: LargeAccountRecords): StoreSet {
-  const set = createStores();
-  set.categories.categories = [...account.categories.values()];
-  account.restore();
-  connectRecordSeams(set);
-  set.settings.settings = account.settings;
-  set.timePerDay.timePerDay = account.timePerDay;
-  set.tasks.setTasksAndTaskSeries(account.tasks, account.series, true);
-  set.tasks.updateAndNotify();
-  return set;
-}
 
 function transactionDone(transaction: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -62,7 +35,7 @@ function openWhole(): Promise<IDBDatabase> {
 const bench = {
   /** Loads the account and writes the first, complete copy. */
   async setUp(undoneTasks: number, doneTasks: number): Promise<number> {
-    stores = load(largeAccountRecords({ today: TODAY, undoneTasks, doneTasks }));
+    stores = largeAccountStores({ undoneTasks, doneTasks });
     storage = localCopyOfStores(
       new IndexedDbEntryStore(indexedDB),
       storageKeysFor('http://localhost:4280'),

@@ -2,37 +2,20 @@
 // and notification (`updateAndNotify`), and one live drag move: a calendar task moved to another
 // day and position with `updateTask` (store, re-order the day, re-plan, notify), followed by the
 // day views of the 7 visible days as the calendar redraws them.
-import { ManualClock, replaceClock } from '../app/renderer/planning/clock';
 import { addDaysToKey } from '../app/renderer/planning/dayKeys';
-import { resetSearchLimitDay } from '../app/renderer/planning/RecurringDate';
-import { setZones } from '../app/renderer/planning/selectedZone';
 import type { Task } from '../app/renderer/model/Task';
-import { connectRecordSeams, createStores } from '../app/renderer/stores/storeSet';
 import { TaskSubscriptionKind } from '../app/renderer/stores/TaskService';
-import { largeAccountRecords } from '../tests/fixtures/largeAccountRecords';
+import { BENCH_TODAY, benchClock, largeAccountStores } from './largeAccountStores';
 import { report } from './report';
 
-const TODAY = '2026-12-22';
-const clock = new ManualClock(Date.parse(`${TODAY}T11:00:00Z`));
-replaceClock(clock);
-setZones('Europe/Berlin', 'Europe/Berlin');
-resetSearchLimitDay();
-
-const account = largeAccountRecords({ today: TODAY });
-const stores = createStores();
-stores.categories.categories = [...account.categories.values()];
-account.restore();
-connectRecordSeams(stores);
-stores.settings.settings = account.settings;
-stores.timePerDay.timePerDay = account.timePerDay;
-stores.tasks.setTasksAndTaskSeries(account.tasks, account.series, true);
-stores.tasks.updateAndNotify();
+const clock = benchClock();
+const stores = largeAccountStores();
 // Screens that listen, as the calendar and the queues do.
 let notified = 0;
 stores.tasks.subscribe(TaskSubscriptionKind.TasksOnly, () => notified++);
 stores.tasks.subscribe(TaskSubscriptionKind.Full, () => notified++);
 
-const DAYS = Array.from({ length: 7 }, (_, i) => addDaysToKey(TODAY, i));
+const DAYS = Array.from({ length: 7 }, (_, i) => addDaysToKey(BENCH_TODAY, i));
 
 /** Milliseconds per call of each sample: median and 95th percentile after a warm-up. */
 function time(run: () => unknown, samples = 300, warmUp = 30) {
