@@ -3,6 +3,7 @@
 // beside a whole-copy save of the same content as one value. Busy time is the main thread's task
 // time as Chromium counts it (DevTools `Performance.getMetrics`, `TaskDuration`), so time spent
 // waiting for the disk does not count, while serialising and cloning values does.
+import { existsSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { build } from 'esbuild';
@@ -11,6 +12,13 @@ import { againstPeer, report, type Figure } from './report';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const SAMPLES = 25;
+
+if (!existsSync(CHROMIUM)) {
+  console.log(
+    `No Chromium at ${CHROMIUM} (apt-get install -y chromium, or set CHROMIUM_PATH): skipped.`,
+  );
+  process.exit(0);
+}
 
 type Operation = 'edit' | 'saveChanges' | 'saveWhole' | 'nothing';
 
