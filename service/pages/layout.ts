@@ -25,7 +25,8 @@ export function page(title: string, body: string): string {
          color: #24292f; line-height: 1.5; }
   h1 { font-size: 1.6rem; }
   form { display: grid; gap: 0.75rem; max-width: 22rem; }
-  input, button { font: inherit; padding: 0.4rem 0.6rem; }
+  label { display: grid; gap: 0.25rem; }
+  input, button { font: inherit; padding: 0.4rem 0.6rem; box-sizing: border-box; width: 100%; }
   button { cursor: pointer; }
   .mail { border: 1px solid #d0d7de; border-radius: 6px; padding: 0.75rem 1rem; margin: 1rem 0; }
   .mail pre { white-space: pre-wrap; margin: 0.5rem 0 0; }
