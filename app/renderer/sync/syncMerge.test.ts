@@ -142,6 +142,26 @@ describe('records of a list', () => {
     expect(budgets.get('2024-05-20')?.minutes).toBe(120);
   });
 
+  it('move a task whose category is gone to the default, unless the reply brings a new one', () => {
+    const gone = Category.fromWire({ id: 'gone', name: 'Gone', color: '#000000', timestamps: {} });
+    const held = [
+      Task.fromWire(taskWire('a', { categoryID: 'gone' }), gone),
+      Task.fromWire(taskWire('b', { categoryID: 'gone' }), gone),
+    ];
+    const { result } = withCapturedLog(() =>
+      mergeTaskList(
+        held,
+        [taskWire('b', { categoryID: 'work', timestamps: { categoryID: 150 } })],
+        new Set(),
+        lookUp,
+      ),
+    );
+    expect(result.map((t) => `${t.id}:${t.category.id}:${t.shouldSync()}`)).toEqual([
+      'a:1:true',
+      'b:work:false',
+    ]);
+  });
+
   it('take a second copy of one record in a reply as a merge into the first', () => {
     const merged = mergeTaskList(
       [],

@@ -67,17 +67,26 @@ interface FieldStamps {
 }
 
 /**
- * Whether an incoming copy is older than the one held: some field of it carries a timestamp
- * below the service's timestamp the held copy is in step with. The service's field timestamps
- * only grow, so such a copy comes from a reply that was overtaken by a later one; taking it
- * would put back older values, and the synchronisation timestamp, already past it, would never
- * bring the newer ones again.
+ * Whether an incoming copy is older than the one held: it was last changed before the held copy,
+ * or some field of it carries a timestamp below the service's timestamp the held copy is in step
+ * with. Both only grow on the service, so such a copy comes from a reply that was overtaken by a
+ * later one; taking it would put back older values (and drop confirmed deleted days), and the
+ * synchronisation timestamp, already past it, would never bring the newer ones again.
  */
 export function isOlderCopy(
-  sync: Readonly<Record<string, SyncEntry>>,
+  held: { readonly sync: Readonly<Record<string, SyncEntry>>; readonly lastChanged?: number },
   stamps: FieldStamps,
   wire: WireObject,
 ): boolean {
+  const lastChanged = validTimestamp(wire.lastChanged);
+  if (
+    lastChanged !== undefined &&
+    held.lastChanged !== undefined &&
+    lastChanged < held.lastChanged
+  ) {
+    return true;
+  }
+  const { sync } = held;
   const incoming = isWireObject(wire.timestamps) ? wire.timestamps : {};
   return stamps.fields.some((field) => {
     const stamp = validTimestamp(incoming[stamps.wireKey(field)]);
@@ -165,7 +174,7 @@ export function mergeCategoryList(
     incoming,
     deleted,
     (existing, wire) => (existing ? existing.merge(wire) : Category.fromWire(wire)),
-    (existing, wire) => isOlderCopy(existing.sync, CATEGORY_STAMPS, wire),
+    (existing, wire) => isOlderCopy(existing, CATEGORY_STAMPS, wire),
   );
 }
 
@@ -195,9 +204,26 @@ export function mergeTimePerDay(
   return new Map([...kept, ...merged]);
 }
 
+/** The record with its category looked up again; one whose category is gone moves (logged). */
+function resolveCategory<R extends { readonly id: string; readonly category: Category }>(
+  kind: string,
+  record: R & { setCategory(category: Category): R },
+  lookUp: CategoryLookup,
+): R {
+  const category = lookUp(record.category.id);
+  if (category.id !== record.category.id) {
+    log.info(`${kind} ${record.id}: category ${record.category.id} is gone; now ${category.id}`);
+  }
+  return record.setCategory(category);
+}
+
 /**
- * The stored tasks less the deleted, each with its category looked up again, with the reply's
- * tasks merged in. `newest` is raised to the `lastChanged` of each task taken.
+ * The stored tasks less the deleted, with the reply's tasks merged in, each with its category
+ * looked up again. `newest` is raised to the `lastChanged` of each task taken.
+ *
+ * Categories are looked up after the merge, not before: a task whose category went away moves to
+ * the default one with a fresh stamp, and done before the merge that stamp would beat a category
+ * chosen on another device that this very reply brings.
  */
 export function mergeTaskList(
   stored: readonly Task[],
@@ -206,19 +232,16 @@ export function mergeTaskList(
   lookUp: CategoryLookup,
   newest?: NewestChange,
 ): Task[] {
-  const resolved = stored
-    .filter((task) => !deleted.has(task.id))
-    .map((task) => task.setCategory(lookUp(task.category.id)));
   return mergeRecords(
     'task',
-    resolved,
+    stored,
     incoming,
     deleted,
     (existing, wire) =>
       existing ? existing.merge(wire, lookUp) : Task.fromWire(wire, categoryOf(wire, lookUp)),
-    (existing, wire) => isOlderCopy(existing.sync, TASK_SYNC, wire),
+    (existing, wire) => isOlderCopy(existing, TASK_SYNC, wire),
     newest?.fromWire,
-  );
+  ).map((task) => resolveCategory('task', task, lookUp));
 }
 
 export function mergeSeriesList(
@@ -228,19 +251,16 @@ export function mergeSeriesList(
   lookUp: CategoryLookup,
   newest: NewestChange,
 ): TaskSeries[] {
-  const resolved = stored
-    .filter((series) => !deleted.has(series.id))
-    .map((series) => series.setCategory(lookUp(series.category.id)));
   const merged = mergeRecords(
     'task series',
-    resolved,
+    stored,
     incoming,
     deleted,
     (existing, wire) =>
       existing ? existing.merge(wire, lookUp) : TaskSeries.fromWire(wire, categoryOf(wire, lookUp)),
-    (existing, wire) => isOlderCopy(existing.sync, SERIES_SYNC, wire),
+    (existing, wire) => isOlderCopy(existing, SERIES_SYNC, wire),
     newest.fromWire,
-  );
+  ).map((series) => resolveCategory('task series', series, lookUp));
   TaskSeries.sortAndUpdateSortIndices(merged);
   return merged;
 }
