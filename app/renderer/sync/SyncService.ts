@@ -189,14 +189,19 @@ function buildLocalRecords(document: LocalUserData): LocalRecords {
   };
 }
 
-export class SyncService {
-  initialized = false;
-  initializing = false;
-  syncTimestamp = 0;
-  readonly activeSyncIDs: string[] = [];
-  networkStatus: NetworkStatus = NetworkStatus.Disconnected;
+interface EngineState {
+  initialized: boolean;
+  initializing: boolean;
+  syncTimestamp: number;
+  networkStatus: NetworkStatus;
   taskCutoffDate: DayKey;
-  loadingOldTasksFailed = false;
+  loadingOldTasksFailed: boolean;
+}
+
+export class SyncService {
+  private readonly state: EngineState;
+  /** The attempts in progress, each id once. */
+  private readonly syncIDs: string[] = [];
 
   private channel: RealtimeChannel | undefined;
   private socketRoomID: string | undefined;
@@ -216,7 +221,45 @@ export class SyncService {
     this.timers = options.timers ?? systemTimers;
     this.stores = options.stores;
     const today = todayDayKey();
-    this.taskCutoffDate = calculateTaskCutoffDate(today, [], today);
+    this.state = {
+      initialized: false,
+      initializing: false,
+      syncTimestamp: 0,
+      networkStatus: NetworkStatus.Disconnected,
+      taskCutoffDate: calculateTaskCutoffDate(today, [], today),
+      loadingOldTasksFailed: false,
+    };
+  }
+
+  get initialized(): boolean {
+    return this.state.initialized;
+  }
+
+  get initializing(): boolean {
+    return this.state.initializing;
+  }
+
+  /** The newest change time received from the service; sent with every attempt. */
+  get syncTimestamp(): number {
+    return this.state.syncTimestamp;
+  }
+
+  get activeSyncIDs(): readonly string[] {
+    return this.syncIDs;
+  }
+
+  /** Follows the real-time channel only. */
+  get networkStatus(): NetworkStatus {
+    return this.state.networkStatus;
+  }
+
+  /** Done tasks finished before this day are not kept in memory. */
+  get taskCutoffDate(): DayKey {
+    return this.state.taskCutoffDate;
+  }
+
+  get loadingOldTasksFailed(): boolean {
+    return this.state.loadingOldTasksFailed;
   }
 
   // ---- start-up ----
@@ -240,7 +283,7 @@ export class SyncService {
   }
 
   private async start(): Promise<void> {
-    this.initializing = true;
+    this.state.initializing = true;
     const { localStorage, page } = this.options;
     if (page.getUserID() === '' && (await localStorage.isLoggedOut())) {
       this.logout();
@@ -249,8 +292,8 @@ export class SyncService {
     const failure = await this.loadUserData();
     if (failure === undefined) {
       localStorage.setLoggedOut(false);
-      this.initialized = true;
-      this.initializing = false;
+      this.state.initialized = true;
+      this.state.initializing = false;
       this.initializationSubscribers.notify();
       this.openChannelIfNeeded();
       return;
@@ -321,7 +364,7 @@ export class SyncService {
       series = list;
       tasks.deletedTaskSeries = records.series.deleted;
     }
-    this.syncTimestamp = records.syncTimestamp;
+    this.state.syncTimestamp = records.syncTimestamp;
     this.updateTaskCutoffDate(todayDayKey(), records.tasks, series);
   }
 
@@ -365,7 +408,7 @@ export class SyncService {
       return series;
     });
     TaskSeries.sortAndUpdateSortIndices(fetchedSeries);
-    this.syncTimestamp = newest.value;
+    this.state.syncTimestamp = newest.value;
     setTaskCutoffDay(this.taskCutoffDate);
     tasks.setTasksAndTaskSeries(fetchedTasks, fetchedSeries, true);
     this.saveLocalCopy();
@@ -404,7 +447,7 @@ export class SyncService {
   }
 
   private setNetworkStatus(status: NetworkStatus): void {
-    this.networkStatus = status;
+    this.state.networkStatus = status;
     this.notifyNetwork();
   }
 
@@ -436,7 +479,7 @@ export class SyncService {
       this.notifyNetwork();
       return;
     }
-    if (!this.activeSyncIDs.includes(id)) this.activeSyncIDs.push(id);
+    if (!this.syncIDs.includes(id)) this.syncIDs.push(id);
     this.notifyNetwork();
     const session = this.session;
     const result = await this.options.network.syncUserData(this.syncTimestamp, request);
@@ -462,7 +505,7 @@ export class SyncService {
     this.removeSyncID(id);
     this.notifyNetwork();
     const reply = readSyncReply(result.data);
-    this.syncTimestamp = mergeSyncReply(this.stores, reply, {
+    this.state.syncTimestamp = mergeSyncReply(this.stores, reply, {
       syncTimestamp: this.syncTimestamp,
       taskCutoffDate: this.taskCutoffDate,
     });
@@ -474,8 +517,8 @@ export class SyncService {
   }
 
   private removeSyncID(id: string): void {
-    const at = this.activeSyncIDs.indexOf(id);
-    if (at >= 0) this.activeSyncIDs.splice(at, 1);
+    const at = this.syncIDs.indexOf(id);
+    if (at >= 0) this.syncIDs.splice(at, 1);
   }
 
   // ---- the cut-off day of done tasks ----
@@ -491,7 +534,7 @@ export class SyncService {
     series: readonly TaskSeries[] = this.stores.tasks.taskSeries,
   ): void {
     const cutoff = this.calculateTaskCutoffDate(day, tasks);
-    this.taskCutoffDate = cutoff;
+    this.state.taskCutoffDate = cutoff;
     setTaskCutoffDay(cutoff);
     this.cutoffSubscribers.notify();
     this.stores.tasks.setTasksAndTaskSeries(
@@ -503,14 +546,14 @@ export class SyncService {
 
   /** Loads the done tasks before the cut-off day: the whole document, of which only the tasks. */
   async fetchOldTasks(day: DayKey): Promise<void> {
-    this.loadingOldTasksFailed = false;
+    this.state.loadingOldTasksFailed = false;
     this.loadingSubscribers.notify();
     const result = await this.options.network.getUserData();
     const document = result.error ? undefined : readUserDataDocument(result.data);
     if (document === undefined) {
       const text = result.error ? result.error.text : UNREADABLE_USER_DATA;
       this.options.page.alert(LOADING_OLD_TASKS_FAILED + (text || COULD_NOT_CONNECT));
-      this.loadingOldTasksFailed = true;
+      this.state.loadingOldTasksFailed = true;
       this.loadingSubscribers.notify();
       return;
     }
@@ -533,11 +576,11 @@ export class SyncService {
     this.debounce = undefined;
     this.closeChannel();
     void this.options.network.logout();
-    this.initialized = false;
+    this.state.initialized = false;
     this.options.localStorage.setLoggedOut(true);
     resetAtLogout(this.stores);
     this.options.page.showLogin();
-    this.initializing = false;
+    this.state.initializing = false;
   }
 
   // ---- subscribers ----
