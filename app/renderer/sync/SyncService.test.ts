@@ -64,6 +64,15 @@ async function signedInDevice(email = newEmail()): Promise<SyncDevice> {
   return started(made);
 }
 
+/** Two devices of one new account, both started. */
+async function twoDevices(): Promise<[SyncDevice, SyncDevice]> {
+  const email = newEmail();
+  const first = await signedInDevice(email);
+  const second = device();
+  await logInOn(second, email);
+  return [first, await started(second)];
+}
+
 const titles = (target: SyncDevice) => target.stores.tasks.tasks.map((t) => t.title);
 
 describe('start-up', () => {
@@ -208,11 +217,7 @@ describe('start-up', () => {
 
 describe('synchronising', () => {
   it('sends an edit and a deletion, and the other device receives them through "triggerUpdate"', async () => {
-    const email = newEmail();
-    const first = await signedInDevice(email);
-    const second = device();
-    await logInOn(second, email);
-    await started(second);
+    const [first, second] = await twoDevices();
 
     const id = first.stores.tasks.addTask('Buy milk', '1', true);
     first.engine.synchronize();
@@ -228,11 +233,7 @@ describe('synchronising', () => {
   });
 
   it('keeps a local display name made while a reply with the older one was on its way', async () => {
-    const email = newEmail();
-    const first = await signedInDevice(email);
-    const second = device();
-    await logInOn(second, email);
-    await started(second);
+    const [first, second] = await twoDevices();
     first.stores.userInfo.setDisplayName('Older');
     await first.engine.synchronizeNow();
     const inFlight = second.engine.synchronizeNow(true);

@@ -37,6 +37,7 @@ import {
   buildRecords,
   categoryLookupOf,
   categoryOf,
+  idsOf,
   mergeSyncReply,
   mergeTaskList,
   NewestChange,
@@ -561,7 +562,7 @@ export class SyncService {
     const merged = mergeTaskList(
       tasks.tasks,
       document.tasks,
-      new Set(tasks.deletedTasks.map((entry) => entry.id)),
+      idsOf(tasks.deletedTasks),
       categoryLookupOf(categories),
     );
     this.updateTaskCutoffDate(day, merged);

@@ -19,6 +19,7 @@ import {
 import { Category } from '../model/Category';
 import type { HexColor } from '../model/color';
 import type { IsoWeekday } from '../model/Settings';
+import type { Task } from '../model/Task';
 import { TimeFormat } from '../model/Settings';
 import { replaceClock } from '../planning/clock';
 import { addDaysToKey } from '../planning/dayKeys';
@@ -154,6 +155,21 @@ it(
       await start(slot);
     };
 
+    /** An edit of one field of a task the device holds, with the value it writes. */
+    function taskEdit<T>(
+      field: string,
+      value: (task: Task) => T,
+      change: (task: Task, value: T) => Task,
+    ): (device: SyncDevice) => void {
+      return ({ stores }) => {
+        const task = pick(stores.tasks.tasks);
+        if (!task) return;
+        const written = value(task);
+        stores.tasks.updateTask(change(task, written));
+        expected.set('task', task.id, field, written);
+      };
+    }
+
     const edits: ((device: SyncDevice) => void)[] = [
       // tasks
       ({ stores }) => {
@@ -171,27 +187,17 @@ it(
         expected.set('task', id, 'title', title);
         expected.set('task', id, 'categoryID', category.id);
       },
-      ({ stores }) => {
-        const task = pick(stores.tasks.tasks);
-        if (!task) return;
-        const title = words();
-        stores.tasks.updateTask(task.setTitle(title));
-        expected.set('task', task.id, 'title', title);
-      },
-      ({ stores }) => {
-        const task = pick(stores.tasks.tasks);
-        if (!task) return;
-        const duration = 15 * int(1, 8);
-        stores.tasks.updateTask(task.setDuration(duration));
-        expected.set('task', task.id, 'duration', duration);
-      },
-      ({ stores }) => {
-        const task = pick(stores.tasks.tasks);
-        if (!task) return;
-        const done = task.done === null ? addDaysToKey(today, -int(0, 2)) : null;
-        stores.tasks.updateTask(task.setDone(done));
-        expected.set('task', task.id, 'done', done);
-      },
+      taskEdit('title', words, (task, title) => task.setTitle(title)),
+      taskEdit(
+        'duration',
+        () => 15 * int(1, 8),
+        (task, minutes) => task.setDuration(minutes),
+      ),
+      taskEdit(
+        'done',
+        (task) => (task.done === null ? addDaysToKey(today, -int(0, 2)) : null),
+        (task, done) => task.setDone(done),
+      ),
       ({ stores }) => {
         const task = pick(stores.tasks.tasks.filter((t) => t.done === null));
         if (!task) return;

@@ -274,6 +274,10 @@ function tryBuild<T>(what: string, build: () => T): T | undefined {
   }
 }
 
+export function idsOf(entries: readonly DeletedEntry[]): Set<string> {
+  return new Set(entries.map((entry) => entry.id));
+}
+
 export interface MergeContext {
   readonly syncTimestamp: number;
   readonly taskCutoffDate: DayKey;
@@ -297,7 +301,7 @@ export function mergeSyncReply(stores: StoreSet, reply: SyncReply, context: Merg
   categories.categories = mergeCategoryList(
     categories.categories,
     reply.categories,
-    new Set(deletedCategories.list.map((entry) => entry.id)),
+    idsOf(deletedCategories.list),
   );
 
   const replySettings = reply.settings;
@@ -332,7 +336,7 @@ export function mergeSyncReply(stores: StoreSet, reply: SyncReply, context: Merg
   const mergedTasks = mergeTaskList(
     tasks.tasks,
     reply.tasks,
-    new Set(deletedTasks.list.map((entry) => entry.id)),
+    idsOf(deletedTasks.list),
     lookUp,
     newest,
   ).filter((task) => isKeptByCutoff(task, context.taskCutoffDate));
@@ -343,7 +347,7 @@ export function mergeSyncReply(stores: StoreSet, reply: SyncReply, context: Merg
   const mergedSeries = mergeSeriesList(
     tasks.taskSeries,
     reply.taskSeries,
-    new Set(deletedSeries.list.map((entry) => entry.id)),
+    idsOf(deletedSeries.list),
     lookUp,
     newest,
   );

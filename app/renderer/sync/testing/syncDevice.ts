@@ -153,19 +153,20 @@ export function syncDevice(options: SyncDeviceOptions): SyncDevice {
   };
 }
 
-/** Registers a new account from the device and hands its user ID to the page, as a login does. */
-export async function registerOn(device: SyncDevice, email: string): Promise<string> {
+/** Signs the device in and hands the user ID to the page, as the login screen does. */
+async function signIn(
+  device: SyncDevice,
+  email: string,
+  how: 'register' | 'login',
+): Promise<string> {
   const hash = await device.network.hash(PASSWORD, email);
-  const reply = await device.network.register(email, hash);
-  if (reply.error) throw new Error(`register failed: ${reply.error.code} ${reply.error.text}`);
+  const reply = await device.network[how](email, hash);
+  if (reply.error) throw new Error(`${how} failed: ${reply.error.code} ${reply.error.text}`);
   device.page.userID = reply.data.userID;
   return reply.data.userID;
 }
 
-export async function logInOn(device: SyncDevice, email: string): Promise<string> {
-  const hash = await device.network.hash(PASSWORD, email);
-  const reply = await device.network.login(email, hash);
-  if (reply.error) throw new Error(`login failed: ${reply.error.code} ${reply.error.text}`);
-  device.page.userID = reply.data.userID;
-  return reply.data.userID;
-}
+/** Registers a new account from the device. */
+export const registerOn = (device: SyncDevice, email: string) => signIn(device, email, 'register');
+
+export const logInOn = (device: SyncDevice, email: string) => signIn(device, email, 'login');
