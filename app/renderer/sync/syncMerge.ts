@@ -278,6 +278,17 @@ export function idsOf(entries: readonly DeletedEntry[]): Set<string> {
   return new Set(entries.map((entry) => entry.id));
 }
 
+/** A merged deleted list, its ids, and the synchronisation timestamp raised to its entries. */
+function takeDeleted(
+  stored: readonly DeletedEntry[],
+  incoming: readonly DeletedEntry[],
+  newest: NewestChange,
+): { readonly list: DeletedEntry[]; readonly ids: Set<string> } {
+  const merged = mergeDeletedEntries(stored, incoming);
+  newest.raise(merged.newest);
+  return { list: merged.list, ids: idsOf(merged.list) };
+}
+
 export interface MergeContext {
   readonly syncTimestamp: number;
   readonly taskCutoffDate: DayKey;
@@ -292,16 +303,16 @@ export function mergeSyncReply(stores: StoreSet, reply: SyncReply, context: Merg
   const newest = new NewestChange(context.syncTimestamp);
   const { categories, settings, timePerDay, userInfo, connectedApps, tasks } = stores;
 
-  const deletedCategories = mergeDeletedEntries(
+  const deletedCategories = takeDeleted(
     categories.deletedCategories,
     reply.deletedCategories,
+    newest,
   );
-  newest.raise(deletedCategories.newest);
   categories.deletedCategories = deletedCategories.list;
   categories.categories = mergeCategoryList(
     categories.categories,
     reply.categories,
-    idsOf(deletedCategories.list),
+    deletedCategories.ids,
   );
 
   const replySettings = reply.settings;
@@ -330,24 +341,22 @@ export function mergeSyncReply(stores: StoreSet, reply: SyncReply, context: Merg
   }
 
   const lookUp = categoryLookupOf(categories);
-  const deletedTasks = mergeDeletedEntries(tasks.deletedTasks, reply.deletedTasks);
-  newest.raise(deletedTasks.newest);
+  const deletedTasks = takeDeleted(tasks.deletedTasks, reply.deletedTasks, newest);
   tasks.deletedTasks = deletedTasks.list;
   const mergedTasks = mergeTaskList(
     tasks.tasks,
     reply.tasks,
-    idsOf(deletedTasks.list),
+    deletedTasks.ids,
     lookUp,
     newest,
   ).filter((task) => isKeptByCutoff(task, context.taskCutoffDate));
 
-  const deletedSeries = mergeDeletedEntries(tasks.deletedTaskSeries, reply.deletedTaskSeries);
-  newest.raise(deletedSeries.newest);
+  const deletedSeries = takeDeleted(tasks.deletedTaskSeries, reply.deletedTaskSeries, newest);
   tasks.deletedTaskSeries = deletedSeries.list;
   const mergedSeries = mergeSeriesList(
     tasks.taskSeries,
     reply.taskSeries,
-    idsOf(deletedSeries.list),
+    deletedSeries.ids,
     lookUp,
     newest,
   );
