@@ -1,0 +1,103 @@
+// A reply that holds what cannot be used: the engine merges the rest, keeps what it holds, logs
+// what it dropped, and shows the reply's error texts. The local service never sends such a
+// reply, so the network here is a stand-in that answers with fixed documents.
+import { describe, expect, it } from 'vitest';
+import { withCapturedLog } from '../../../tests/fixtures/testClock';
+import { LocalStorage, storageKeysFor } from '../stores/localCopy/LocalStorage';
+import { MemoryEntryStore } from '../stores/localCopy/memoryEntryStore';
+import { createStores } from '../stores/storeSet';
+import { success } from './apiResult';
+import type { NetworkService } from './NetworkService';
+import { SyncService } from './SyncService';
+import { RecordingPage } from './testing/syncDevice';
+import { MemoryBridge } from '../shell/bridge/MemoryBridge';
+import { unusableCopyKeeper } from './unusableCopy';
+
+const BASE = 'http://localhost:4280';
+const stamped = { title: 10, duration: 10, name: 10 };
+const task = (id: string, title: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  title,
+  duration: 30,
+  categoryID: '1',
+  lastChanged: 10,
+  timestamps: stamped,
+  ...extra,
+});
+
+const userData = {
+  userInfo: { id: 'user-1', email: 'a@example.com', socketRoomID: 'room', devices: [] },
+  connectedApps: {},
+  settings: { timestamps: {} },
+  categories: [{ id: '1', name: 'Inbox', color: '#000000', timestamps: stamped }],
+  timePerDay: [],
+  tasks: [task('kept', 'Kept as it was'), task('changed', 'Before')],
+  taskSeries: [],
+};
+
+const reply = {
+  deletedCategories: 'all of them',
+  deletedTasks: [{ timestamp: 20 }],
+  deletedTaskSeries: [],
+  categories: [{ id: 7 }, 'not a category', { name: 'no id' }],
+  tasks: [
+    task('changed', 'After', { lastChanged: 20, timestamps: { title: 20 } }),
+    task('new', 'Arrived', { categoryID: 'unknown', lastChanged: 21 }),
+    task('bad-values', 'Repaired', { duration: 'long', done: true, lastChanged: 22 }),
+    { title: 'No id at all' },
+    null,
+  ],
+  taskSeries: { id: 's' },
+  timePerDay: [{ day: 'someday', minutes: 60 }],
+  settings: 'dark mode',
+  userInfo: { email: 'who@example.com' },
+  errors: ['First problem', { text: 'not a text' }, 'Second problem'],
+};
+
+function engine() {
+  const stores = createStores();
+  const bridge = new MemoryBridge();
+  const page = new RecordingPage(bridge);
+  page.userID = 'user-1';
+  const entries = new MemoryEntryStore();
+  const keys = storageKeysFor(BASE);
+  const network: Pick<NetworkService, 'getUserData' | 'syncUserData' | 'logout'> = {
+    getUserData: async () => success(userData),
+    syncUserData: async () => success(reply),
+    logout: async () => success({}),
+  };
+  const sync = new SyncService({
+    serviceBaseUrl: BASE,
+    supportEmail: 'help@plenzo.test',
+    network,
+    localStorage: new LocalStorage(entries, keys, (run) => run()),
+    keepUnusableCopy: unusableCopyKeeper(entries, keys),
+    stores,
+    page,
+    openChannel: () => ({ emit: () => undefined, close: () => undefined }),
+  });
+  return { sync, stores, page };
+}
+
+describe('a reply with records that cannot be used', () => {
+  it('merges the rest, keeps what is held, logs what it dropped and shows the errors', async () => {
+    const { sync, stores, page } = engine();
+    await sync.initialize(() => undefined);
+    const settings = stores.settings.settings;
+    const { result, entries } = withCapturedLog(() => sync.synchronizeNow(true));
+    await result;
+
+    const byId = new Map(stores.tasks.tasks.map((t) => [t.id, t]));
+    expect([...byId.keys()].sort()).toEqual(['bad-values', 'changed', 'kept', 'new']);
+    expect(byId.get('kept')?.title).toBe('Kept as it was');
+    expect(byId.get('changed')?.title).toBe('After');
+    expect(byId.get('new')?.category.id).toBe('1');
+    expect(byId.get('bad-values')?.duration).toBe(30);
+    expect(stores.categories.categories.map((c) => c.id)).toEqual(['1', '7']);
+    expect(stores.userInfo.userInfo.id).toBe('user-1');
+    expect(stores.settings.settings).toBe(settings);
+    expect(sync.syncTimestamp).toBe(22);
+    expect(page.alerts).toEqual(['First problem', 'Second problem']);
+    expect(entries.filter((e) => e.level === 'warn').length).toBeGreaterThanOrEqual(8);
+  });
+});
