@@ -81,6 +81,7 @@ const p95 = (values: number[]) => {
 
 const parseTimes: number[] = [];
 const mergeTimes: number[] = [];
+const replanTimes: number[] = [];
 let merged = 0;
 for (let sample = 0; sample < WARMUP + SAMPLES; sample++) {
   restore();
@@ -92,9 +93,13 @@ for (let sample = 0; sample < WARMUP + SAMPLES; sample++) {
     taskCutoffDate: '2026-10-01',
   });
   const end = performance.now();
+  // The re-plan the merge ends with, alone, over the merged records.
+  stores.tasks.setTasksAndTaskSeries(stores.tasks.tasks, stores.tasks.taskSeries, true);
+  const replanned = performance.now();
   if (sample >= WARMUP) {
     parseTimes.push(mergeStart - parseStart);
     mergeTimes.push(end - mergeStart);
+    replanTimes.push(replanned - end);
   }
   merged = stores.tasks.tasks.length;
 }
@@ -127,6 +132,11 @@ report('syncMerge', [
     budget: MERGE_BUDGET_MS,
   },
   { metric: 'merge a reply of 5,000 records (p95)', value: p95(mergeTimes), unit: 'ms' },
+  {
+    metric: 'of which the re-plan of the day lists (median)',
+    value: median(replanTimes),
+    unit: 'ms',
+  },
   { metric: 'parse the reply from JSON (median)', value: median(parseTimes), unit: 'ms' },
   { metric: 'reply size', value: replyText.length / 1024, unit: 'KiB' },
   {

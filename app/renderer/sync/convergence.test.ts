@@ -6,11 +6,8 @@
 // back and no pending change may be lost. The seed is printed; PLENZO_CONVERGENCE_SEED replays it.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import {
-  startFaultyProxy,
-  seededRandom,
-  type FaultyProxy,
-} from '../../../tests/fixtures/faultyProxy';
+import { startFaultyProxy, type FaultyProxy } from '../../../tests/fixtures/faultyProxy';
+import { seededRandom } from '../../../tests/fixtures/seededRandom';
 import {
   loggedInClient,
   startTestService,
