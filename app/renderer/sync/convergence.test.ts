@@ -3,7 +3,8 @@
 // real-time channel, and devices restart from their local copy between saving and sending. Once
 // the network heals and every device has synced (at least twice), all devices must hold what the
 // service holds, the newest edit of every field must have won, no confirmed deletion may have come
-// back and no pending change may be lost. The seed is printed; PLENZO_CONVERGENCE_SEED replays it.
+// back and no pending change may be lost. The seed (of the edits and of the faults) is printed;
+// PLENZO_CONVERGENCE_SEED runs it again. The timing of requests still varies from run to run.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startFaultyProxy, type FaultyProxy } from '../../../tests/fixtures/faultyProxy';
