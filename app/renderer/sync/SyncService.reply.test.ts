@@ -54,7 +54,7 @@ const reply = {
   errors: ['First problem', { text: 'not a text' }, 'Second problem'],
 };
 
-function engine() {
+function engine(syncReply: () => Promise<unknown> = async () => reply) {
   const stores = createStores();
   const bridge = new MemoryBridge();
   const page = new RecordingPage(bridge);
@@ -63,7 +63,7 @@ function engine() {
   const keys = storageKeysFor(BASE);
   const network: Pick<NetworkService, 'getUserData' | 'syncUserData' | 'logout'> = {
     getUserData: async () => success(userData),
-    syncUserData: async () => success(reply),
+    syncUserData: async () => success(await syncReply()),
     logout: async () => success({}),
   };
   const sync = new SyncService({
@@ -99,5 +99,21 @@ describe('a reply with records that cannot be used', () => {
     expect(sync.syncTimestamp).toBe(22);
     expect(page.alerts).toEqual(['First problem', 'Second problem']);
     expect(entries.filter((e) => e.level === 'warn').length).toBeGreaterThanOrEqual(8);
+  });
+});
+
+describe('a reply that arrives after a logout', () => {
+  it('is dropped: the stores stay empty for the next user', async () => {
+    let answer: (value: unknown) => void = () => undefined;
+    const { sync, stores, page } = engine(() => new Promise((resolve) => (answer = resolve)));
+    await sync.initialize(() => undefined);
+    const attempt = sync.synchronizeNow(true);
+    sync.logout();
+    answer(userData);
+    await attempt;
+    expect(page.logins).toBe(1);
+    expect(stores.tasks.tasks).toEqual([]);
+    expect(stores.categories.categories).toEqual([]);
+    expect(sync.activeSyncIDs).toEqual([]);
   });
 });
