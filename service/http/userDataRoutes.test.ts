@@ -246,6 +246,20 @@ describe('sync', () => {
     }[];
     expect(days.map((d) => d.day)).toEqual(['2026-12-03', '2026-12-07']);
     for (const d of days) expect(d.timestamp).toBeGreaterThan(0);
+
+    // A late repeat of the creating request (same reset stamp, empty list) drops no day; a newer
+    // reset replaces the list.
+    const repeated = await sync(client, 0, { taskSeries: [series] });
+    const kept = byId(repeated.data.taskSeries, 's')?.deletedDays as { day: string }[];
+    expect(kept.map((d) => d.day)).toEqual(['2026-12-03', '2026-12-07']);
+    const reset = {
+      ...series,
+      timestamps: { deletedDaysReset: 200 },
+      deletedDays: [{ day: '2026-12-10' }],
+    };
+    const replaced = await sync(client, 0, { taskSeries: [reset] });
+    const after = byId(replaced.data.taskSeries, 's')?.deletedDays as { day: string }[];
+    expect(after.map((d) => d.day)).toEqual(['2026-12-10']);
   });
 
   it('merges settings, time budgets and the display name field by field', async () => {

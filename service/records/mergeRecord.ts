@@ -59,7 +59,7 @@ export function mergeRecord(
     values.deletedDays = mergeDeletedDays(
       stored?.values.deletedDays,
       incoming.deletedDays,
-      taken.has('deletedDaysReset'),
+      replacesDeletedDays(stored, incomingStamps),
       time,
     );
   }
@@ -67,6 +67,20 @@ export function mergeRecord(
   const record = { values, stamps };
   const changed = !stored || !sameJson(stored.values, values) || !sameJson(stored.stamps, stamps);
   return { record, changed };
+}
+
+/**
+ * Whether the incoming list of deleted days replaces the stored one: only for a strictly newer
+ * reset. A tie is the same reset arriving again (a repeated request), and taking its list then
+ * would drop the days confirmed since.
+ */
+function replacesDeletedDays(
+  stored: StoredRecord | undefined,
+  incomingStamps: JsonObject,
+): boolean {
+  if (!stored) return true;
+  const stamp = validStamp(incomingStamps.deletedDaysReset);
+  return stamp !== undefined && stamp > (stored.stamps.deletedDaysReset ?? UNKNOWN);
 }
 
 interface DeletedDay {
