@@ -190,27 +190,25 @@ export function readCommonValues(
   take: (field: SharedSyncField) => boolean,
   lookUp: CategoryLookup,
 ): CommonValues {
-  const pick = <T>(field: SharedSyncField, current: T, incoming: () => T): T =>
-    take(field) ? incoming() : current;
   return {
-    title: pick('title', base.title, () => read.string('title', base.title)),
-    description: pick('description', base.description, () =>
-      read.string('description', base.description),
-    ),
-    duration: pick('duration', base.duration, () => read.number('duration', base.duration)),
-    category: pick('categoryID', base.category, () =>
-      read.has('categoryID') ? lookUp(String(read.raw('categoryID'))) : base.category,
-    ),
-    timezone: pick('timezone', base.timezone, () => read.string('timezone', base.timezone)),
-    overrideCategoryReminders: pick(
-      'overrideCategoryReminders',
-      base.overrideCategoryReminders,
-      () => read.boolean('overrideCategoryReminders', base.overrideCategoryReminders),
-    ),
-    remindersEnabled: pick('remindersEnabled', base.remindersEnabled, () =>
-      read.boolean('remindersEnabled', base.remindersEnabled),
-    ),
-    reminders: pick('reminders', base.reminders, () => readReminders(kind, object.reminders)),
+    title: take('title') ? read.string('title', base.title) : base.title,
+    description: take('description')
+      ? read.string('description', base.description)
+      : base.description,
+    duration: take('duration') ? read.number('duration', base.duration) : base.duration,
+    category: take('categoryID')
+      ? read.has('categoryID')
+        ? lookUp(String(read.raw('categoryID')))
+        : base.category
+      : base.category,
+    timezone: take('timezone') ? read.string('timezone', base.timezone) : base.timezone,
+    overrideCategoryReminders: take('overrideCategoryReminders')
+      ? read.boolean('overrideCategoryReminders', base.overrideCategoryReminders)
+      : base.overrideCategoryReminders,
+    remindersEnabled: take('remindersEnabled')
+      ? read.boolean('remindersEnabled', base.remindersEnabled)
+      : base.remindersEnabled,
+    reminders: take('reminders') ? readReminders(kind, object.reminders) : base.reminders,
     sourceInfo: readSourceInfo(object.sourceInfo),
     lastChanged: read.number('lastChanged') || base.lastChanged || 0,
   };

@@ -213,34 +213,40 @@ function readValues(
 ): TaskValues {
   const kind = `${KIND} ${base.id}`;
   const read = new FieldReader(kind, object);
-  const pick = <T>(field: TaskSyncField, current: T, incoming: () => T): T =>
-    take(field) ? incoming() : current;
+  // One literal with every field: spreading the shared values into it costs several times the
+  // whole merge, because each added field then makes the object change shape anew.
+  const common = readCommonValues(kind, object, read, base, take, lookUp);
   return {
-    ...readCommonValues(kind, object, read, base, take, lookUp),
+    title: common.title,
+    description: common.description,
+    duration: common.duration,
+    category: common.category,
+    timezone: common.timezone,
+    overrideCategoryReminders: common.overrideCategoryReminders,
+    remindersEnabled: common.remindersEnabled,
+    reminders: common.reminders,
+    sourceInfo: common.sourceInfo,
+    lastChanged: common.lastChanged,
     id: base.id,
-    sortIndex: pick('sortIndex', base.sortIndex, () =>
-      readOrderNumber(read, 'sortIndex', base.sortIndex),
-    ),
-    numberOfTasksAllowedAbove: pick(
-      'numberOfTasksAllowedAbove',
-      base.numberOfTasksAllowedAbove,
-      () => read.number('tasksAllowedAbove', base.numberOfTasksAllowedAbove),
-    ),
-    numberOfTaskSeriesAllowedBelow: pick(
-      'numberOfTaskSeriesAllowedBelow',
-      base.numberOfTaskSeriesAllowedBelow,
-      () => read.number('taskSeriesAllowedBelow', base.numberOfTaskSeriesAllowedBelow),
-    ),
-    originalStart: pick('originalStart', base.originalStart, () =>
-      readDayOrNull(kind, read, 'originalStart', base.originalStart),
-    ),
-    done: pick('done', base.done, () => readDone(kind, read, base.done)),
-    outsideCalendar: pick('outsideCalendar', base.outsideCalendar, () =>
-      read.boolean('outsideCalendar', base.outsideCalendar),
-    ),
-    recurringTaskInfo: pick('recurringTaskInfo', base.recurringTaskInfo, () =>
-      readRecurringTaskInfo(kind, object.recurringTaskInfo),
-    ),
+    sortIndex: take('sortIndex')
+      ? readOrderNumber(read, 'sortIndex', base.sortIndex)
+      : base.sortIndex,
+    numberOfTasksAllowedAbove: take('numberOfTasksAllowedAbove')
+      ? read.number('tasksAllowedAbove', base.numberOfTasksAllowedAbove)
+      : base.numberOfTasksAllowedAbove,
+    numberOfTaskSeriesAllowedBelow: take('numberOfTaskSeriesAllowedBelow')
+      ? read.number('taskSeriesAllowedBelow', base.numberOfTaskSeriesAllowedBelow)
+      : base.numberOfTaskSeriesAllowedBelow,
+    originalStart: take('originalStart')
+      ? readDayOrNull(kind, read, 'originalStart', base.originalStart)
+      : base.originalStart,
+    done: take('done') ? readDone(kind, read, base.done) : base.done,
+    outsideCalendar: take('outsideCalendar')
+      ? read.boolean('outsideCalendar', base.outsideCalendar)
+      : base.outsideCalendar,
+    recurringTaskInfo: take('recurringTaskInfo')
+      ? readRecurringTaskInfo(kind, object.recurringTaskInfo)
+      : base.recurringTaskInfo,
   };
 }
 

@@ -186,8 +186,6 @@ function readValues(
 ): TaskSeriesValues {
   const kind = `${KIND} ${base.id}`;
   const read = new FieldReader(kind, object);
-  const pick = <T>(field: TaskSeriesSyncField, current: T, incoming: () => T): T =>
-    take(field) ? incoming() : current;
   const day = (key: string, fallback: DayKey | null): DayKey | null => {
     const value = read.raw(key);
     if (value === undefined || value === null) return null;
@@ -195,25 +193,36 @@ function readValues(
     log.warn(`${kind}: ${key} is not a day; using ${fallback ?? 'none'}`, { value });
     return fallback;
   };
+  const readFirstDay = (): DayKey => {
+    const first = day('firstDay', base.firstDay);
+    if (first !== null) return first;
+    log.warn(`${kind}: no first day; using ${base.firstDay}`);
+    return base.firstDay;
+  };
+  // One literal with every field: spreading the shared values into it costs several times the
+  // whole merge, because each added field then makes the object change shape anew.
+  const common = readCommonValues(kind, object, read, base, take, lookUp);
   return {
-    ...readCommonValues(kind, object, read, base, take, lookUp),
+    title: common.title,
+    description: common.description,
+    duration: common.duration,
+    category: common.category,
+    timezone: common.timezone,
+    overrideCategoryReminders: common.overrideCategoryReminders,
+    remindersEnabled: common.remindersEnabled,
+    reminders: common.reminders,
+    sourceInfo: common.sourceInfo,
+    lastChanged: common.lastChanged,
     id: base.id,
-    firstDay: pick('firstDay', base.firstDay, () => {
-      const first = day('firstDay', base.firstDay);
-      if (first !== null) return first;
-      log.warn(`${kind}: no first day; using ${base.firstDay}`);
-      return base.firstDay;
-    }),
-    schedules: pick(
-      'schedules',
-      base.schedules,
-      () => readSchedules(kind, object.schedules) ?? base.schedules,
-    ),
-    lastDay: pick('lastDay', base.lastDay, () => day('lastDay', base.lastDay)),
+    firstDay: take('firstDay') ? readFirstDay() : base.firstDay,
+    schedules: take('schedules')
+      ? (readSchedules(kind, object.schedules) ?? base.schedules)
+      : base.schedules,
+    lastDay: take('lastDay') ? day('lastDay', base.lastDay) : base.lastDay,
     deletedDays: base.deletedDays,
-    sortIndex: pick('sortIndex', base.sortIndex, () =>
-      readOrderNumber(read, 'sortIndex', base.sortIndex),
-    ),
+    sortIndex: take('sortIndex')
+      ? readOrderNumber(read, 'sortIndex', base.sortIndex)
+      : base.sortIndex,
   };
 }
 
