@@ -93,7 +93,11 @@ describe('merge', () => {
 
   it('takes ties and newer stamps, keeps newer pending changes, takes unstamped fields only when nothing is pending', () => {
     const { sync, taken } = fields.merge(local, { title: 1000, duration: 1000 });
-    expect([...taken]).toEqual(['title', 'numberOfTasksAllowedAbove']);
+    expect(fields.fields.filter((f) => taken.has(f))).toEqual([
+      'title',
+      'numberOfTasksAllowedAbove',
+    ]);
+    expect(taken.size).toBe(2);
     expect(sync).toEqual({
       title: { dbTimestamp: 1000 },
       duration: { dbTimestamp: 500, timestamp: 2000 },

@@ -48,7 +48,11 @@ export function newEntry(time: number): SyncEntry {
 
 /** A field in step with the service at `serviceTimestamp` (1 when it is missing or 0). */
 export function inStepEntry(serviceTimestamp: unknown): SyncEntry {
-  return { dbTimestamp: validTimestamp(serviceTimestamp) ?? UNKNOWN_DB_TIMESTAMP };
+  // Always both members, so that every entry has one shape (merges read many of them).
+  return {
+    dbTimestamp: validTimestamp(serviceTimestamp) ?? UNKNOWN_DB_TIMESTAMP,
+    timestamp: undefined,
+  };
 }
 
 /**
@@ -95,10 +99,31 @@ function storedEntry(value: unknown): SyncEntry | undefined {
   return timestamp === undefined ? { dbTimestamp } : { dbTimestamp, timestamp };
 }
 
+/** The fields whose incoming values a merge takes. */
+export interface TakenFields<F extends string> {
+  has(field: F): boolean;
+  readonly size: number;
+}
+
+/**
+ * A merge replaces the entry of every field it takes by a new one, so comparing the two maps
+ * tells which fields were taken, without building a set for every merged record.
+ */
+class ReplacedEntries<F extends string> implements TakenFields<F> {
+  constructor(
+    private readonly before: SyncMap<F>,
+    private readonly after: SyncMap<F>,
+    readonly size: number,
+  ) {}
+
+  has(field: F): boolean {
+    return this.before[field] !== this.after[field];
+  }
+}
+
 export interface MergeOutcome<F extends string> {
   readonly sync: SyncMap<F>;
-  /** The fields whose incoming values are to be taken. */
-  readonly taken: ReadonlySet<F>;
+  readonly taken: TakenFields<F>;
 }
 
 /**
@@ -108,6 +133,7 @@ export interface MergeOutcome<F extends string> {
 export class SyncFields<F extends string> {
   readonly fields: readonly F[];
   private readonly wireKeys: Readonly<Record<F, string>>;
+  private wireKeysInOrder: readonly string[] | undefined;
 
   constructor(
     readonly kind: string,
@@ -123,6 +149,12 @@ export class SyncFields<F extends string> {
 
   wireKey(field: F): string {
     return this.wireKeys[field];
+  }
+
+  /** The wire keys in field order: the merge of every received record walks them. */
+  private get wireKeyList(): readonly string[] {
+    this.wireKeysInOrder ??= this.fields.map((f) => this.wireKeys[f]);
+    return this.wireKeysInOrder;
   }
 
   private build(entryOf: (field: F) => SyncEntry): SyncMap<F> {
@@ -215,16 +247,20 @@ export class SyncFields<F extends string> {
    * others keep their local entry (and stay pending, to be sent again).
    */
   merge(map: SyncMap<F>, incomingTimestamps: unknown): MergeOutcome<F> {
-    if (!isPlainObject(incomingTimestamps)) return { sync: { ...map }, taken: new Set() };
-    const taken = new Set<F>();
     const next: Record<F, SyncEntry> = { ...map };
-    for (const field of this.fields) {
-      const incoming = validTimestamp(incomingTimestamps[this.wireKey(field)]);
+    if (!isPlainObject(incomingTimestamps)) {
+      return { sync: next, taken: new ReplacedEntries(map, next, 0) };
+    }
+    const { fields, wireKeyList } = this;
+    let size = 0;
+    for (let i = 0; i < fields.length; i++) {
+      const field = fields[i] as F;
+      const incoming = validTimestamp(incomingTimestamps[wireKeyList[i] as string]);
       if (shouldMerge(incoming, pendingTimestamp(map[field]))) {
-        taken.add(field);
         next[field] = inStepEntry(incoming);
+        size++;
       }
     }
-    return { sync: next, taken };
+    return { sync: next, taken: new ReplacedEntries(map, next, size) };
   }
 }
