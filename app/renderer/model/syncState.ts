@@ -48,7 +48,7 @@ export function newEntry(time: number): SyncEntry {
 
 /** A field in step with the service at `serviceTimestamp` (1 when it is missing or 0). */
 export function inStepEntry(serviceTimestamp: unknown): SyncEntry {
-  // Always both members, so that every entry has one shape (merges read many of them).
+  // Every entry has both members, so that all of them share one shape: a merge reads many.
   return {
     dbTimestamp: validTimestamp(serviceTimestamp) ?? UNKNOWN_DB_TIMESTAMP,
     timestamp: undefined,
@@ -86,7 +86,7 @@ export function serializeEntry(entry: SyncEntry): SyncEntry {
 
 /** Reads one stored entry; a missing or unreadable one is in step at an unknown time. */
 export function deserializeEntry(stored: unknown): SyncEntry {
-  return storedEntry(stored) ?? { dbTimestamp: UNKNOWN_DB_TIMESTAMP };
+  return storedEntry(stored) ?? inStepEntry(undefined);
 }
 
 function storedEntry(value: unknown): SyncEntry | undefined {
@@ -95,8 +95,7 @@ function storedEntry(value: unknown): SyncEntry | undefined {
   if (typeof dbTimestamp !== 'number' || !Number.isFinite(dbTimestamp) || dbTimestamp < 0) {
     return undefined;
   }
-  const timestamp = validTimestamp(value.timestamp);
-  return timestamp === undefined ? { dbTimestamp } : { dbTimestamp, timestamp };
+  return { dbTimestamp, timestamp: validTimestamp(value.timestamp) };
 }
 
 /** The fields whose incoming values a merge takes. */
@@ -177,7 +176,7 @@ export class SyncFields<F extends string> {
 
   /** Every field in step at an unknown time: placeholders that must never ask to be sent. */
   unknown(): SyncMap<F> {
-    const entry: SyncEntry = { dbTimestamp: UNKNOWN_DB_TIMESTAMP };
+    const entry = inStepEntry(undefined);
     return this.build(() => entry);
   }
 
