@@ -179,8 +179,19 @@ export interface CommonValues extends SharedValues {
 }
 
 /**
+ * The category's current record when it still exists: a merged record then holds what the store
+ * holds (and need not be copied again to take it), while a vanished category is left for the
+ * caller to move, with the stamp that this needs.
+ */
+function currentCategory(category: Category, lookUp: CategoryLookup): Category {
+  const found = lookUp(category.id);
+  return found.id === category.id ? found : category;
+}
+
+/**
  * Reads the shared values of `object` for the fields that `take` accepts; the others, and values
- * that cannot be read, come from `base`. The source and the last change are always taken.
+ * that cannot be read, come from `base` (its category as the store now holds it). The source and
+ * the last change are always taken.
  */
 export function readCommonValues(
   kind: string,
@@ -200,7 +211,7 @@ export function readCommonValues(
       ? read.has('categoryID')
         ? lookUp(String(read.raw('categoryID')))
         : base.category
-      : base.category,
+      : currentCategory(base.category, lookUp),
     timezone: take('timezone') ? read.string('timezone', base.timezone) : base.timezone,
     overrideCategoryReminders: take('overrideCategoryReminders')
       ? read.boolean('overrideCategoryReminders', base.overrideCategoryReminders)
