@@ -4,7 +4,8 @@
 
 import { MemoryBridge } from '../../shell/bridge/MemoryBridge';
 import { showErrorWithReloadOrQuit } from '../../shell/bridge/messageBoxes';
-import { LocalStorage, storageKeysFor } from '../../stores/localCopy/LocalStorage';
+import { storageKeysFor, type LocalStorage } from '../../stores/localCopy/LocalStorage';
+import { localCopyOfStores } from '../../stores/localCopyWatches';
 import type { EntryStore } from '../../stores/localCopy/entryStore';
 import { MemoryEntryStore } from '../../stores/localCopy/memoryEntryStore';
 import { createStores, type StoreSet } from '../../stores/storeSet';
@@ -99,7 +100,7 @@ export function syncDevice(options: SyncDeviceOptions): SyncDevice {
     commit: (batch) =>
       stopped ? Promise.reject(new Error('the device has stopped')) : entries.commit(batch),
   };
-  const localStorage = new LocalStorage(gatedEntries, keys, (run) => run());
+  const localStorage = localCopyOfStores(gatedEntries, keys, (run) => run());
   const network = new NetworkService({
     baseUrl,
     passwordHashingText: '_QuartzBee_',
