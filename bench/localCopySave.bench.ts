@@ -3,47 +3,27 @@
 // beside a whole-copy save of the same content as one value. Busy time is the main thread's task
 // time as Chromium counts it (DevTools `Performance.getMetrics`, `TaskDuration`), so time spent
 // waiting for the disk does not count, while serialising and cloning values does.
-import { existsSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { build } from 'esbuild';
-import { chromium, type CDPSession, type Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
+import { bundlePage, chromiumPath, launchChromium, servePage } from '../tests/fixtures/browserPage';
 import { againstPeer, report, type Figure } from './report';
 
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const SAMPLES = 25;
 
-if (!existsSync(CHROMIUM)) {
+const CHROMIUM = chromiumPath();
+if (CHROMIUM === undefined) {
   console.log(
-    `No Chromium at ${CHROMIUM} (apt-get install -y chromium, or set CHROMIUM_PATH): skipped.`,
+    'No chromium on the PATH (apt-get install -y chromium, or set PLENZO_CHROMIUM): skipped.',
   );
   process.exit(0);
 }
 
 type Operation = 'edit' | 'saveChanges' | 'saveWhole' | 'nothing';
 
-const bundle = await build({
-  entryPoints: [new URL('./localCopySave.page.ts', import.meta.url).pathname],
-  bundle: true,
-  format: 'iife',
-  platform: 'browser',
-  target: 'es2022',
-  write: false,
-});
-const script = bundle.outputFiles[0]?.text ?? '';
-const server = createServer((request, response) => {
-  if (request.url === '/page.js') {
-    response.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
-  } else {
-    response
-      .writeHead(200, { 'content-type': 'text/html' })
-      .end('<!doctype html><script src="/page.js"></script>');
-  }
-});
-await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-const { port } = server.address() as AddressInfo;
+const served = await servePage(
+  await bundlePage(new URL('./localCopySave.page.ts', import.meta.url)),
+);
 
-const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
+const browser = await launchChromium(CHROMIUM);
 
 async function taskSeconds(session: CDPSession): Promise<number> {
   const { metrics } = (await session.send('Performance.getMetrics')) as {
@@ -69,7 +49,7 @@ const median = (values: number[]) =>
 async function measure(undone: number, done: number) {
   const context = await browser.newContext();
   const page = await context.newPage();
-  await page.goto(`http://127.0.0.1:${port}/`);
+  await page.goto(served.url);
   const session = await context.newCDPSession(page);
   await session.send('Performance.enable');
   const tasks = (await page.evaluate(
@@ -116,5 +96,5 @@ for (const [undone, done, budget] of [
   );
 }
 await browser.close();
-server.close();
+await served.close();
 report('localCopySave', figures);
