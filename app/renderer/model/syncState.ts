@@ -46,13 +46,16 @@ export function newEntry(time: number): SyncEntry {
   return { dbTimestamp: 0, timestamp: time };
 }
 
+// The service stamps the fields it takes in one synchronisation alike, so a reply holds few
+// distinct timestamps; entries are values, and one entry serves every field with its timestamp.
+let lastInStep: SyncEntry = { dbTimestamp: UNKNOWN_DB_TIMESTAMP, timestamp: undefined };
+
 /** A field in step with the service at `serviceTimestamp` (1 when it is missing or 0). */
 export function inStepEntry(serviceTimestamp: unknown): SyncEntry {
+  const dbTimestamp = validTimestamp(serviceTimestamp) ?? UNKNOWN_DB_TIMESTAMP;
   // Every entry has both members, so that all of them share one shape: a merge reads many.
-  return {
-    dbTimestamp: validTimestamp(serviceTimestamp) ?? UNKNOWN_DB_TIMESTAMP,
-    timestamp: undefined,
-  };
+  if (lastInStep.dbTimestamp !== dbTimestamp) lastInStep = { dbTimestamp, timestamp: undefined };
+  return lastInStep;
 }
 
 /**
@@ -104,19 +107,16 @@ export interface TakenFields<F extends string> {
   readonly size: number;
 }
 
-/**
- * A merge replaces the entry of every field it takes by a new one, so comparing the two maps
- * tells which fields were taken, without building a set for every merged record.
- */
-class ReplacedEntries<F extends string> implements TakenFields<F> {
+/** The taken fields as bits, by the field's position in its record's field order. */
+class TakenBits<F extends string> implements TakenFields<F> {
   constructor(
-    private readonly before: SyncMap<F>,
-    private readonly after: SyncMap<F>,
+    private readonly positions: Readonly<Record<F, number>>,
+    private readonly bits: number,
     readonly size: number,
   ) {}
 
   has(field: F): boolean {
-    return this.before[field] !== this.after[field];
+    return ((this.bits >>> this.positions[field]) & 1) === 1;
   }
 }
 
@@ -133,13 +133,16 @@ export class SyncFields<F extends string> {
   readonly fields: readonly F[];
   private readonly wireKeys: Readonly<Record<F, string>>;
   private wireKeysInOrder: readonly string[] | undefined;
+  private readonly positions: Readonly<Record<F, number>>;
 
   constructor(
     readonly kind: string,
     fields: readonly F[],
     wireKeys: Partial<Readonly<Record<F, string>>> = {},
   ) {
+    if (fields.length > 31) throw new Error(`${kind}: a merge tracks at most 31 fields`);
     this.fields = fields;
+    this.positions = Object.fromEntries(fields.map((f, i) => [f, i])) as Record<F, number>;
     this.wireKeys = Object.fromEntries(fields.map((f) => [f, wireKeys[f] ?? f])) as Record<
       F,
       string
@@ -248,18 +251,20 @@ export class SyncFields<F extends string> {
   merge(map: SyncMap<F>, incomingTimestamps: unknown): MergeOutcome<F> {
     const next: Record<F, SyncEntry> = { ...map };
     if (!isPlainObject(incomingTimestamps)) {
-      return { sync: next, taken: new ReplacedEntries(map, next, 0) };
+      return { sync: next, taken: new TakenBits(this.positions, 0, 0) };
     }
     const { fields, wireKeyList } = this;
+    let bits = 0;
     let size = 0;
     for (let i = 0; i < fields.length; i++) {
       const field = fields[i] as F;
       const incoming = validTimestamp(incomingTimestamps[wireKeyList[i] as string]);
       if (shouldMerge(incoming, pendingTimestamp(map[field]))) {
         next[field] = inStepEntry(incoming);
+        bits |= 1 << i;
         size++;
       }
     }
-    return { sync: next, taken: new ReplacedEntries(map, next, size) };
+    return { sync: next, taken: new TakenBits(this.positions, bits, size) };
   }
 }
