@@ -7,6 +7,8 @@ import { describe, expect, it } from 'vitest';
 import {
   editStep,
   expectAnnouncesPending,
+  expectEditStamped,
+  expectMergedEntry,
   incomingStep,
   incomingTimestamps,
   incomingWins,
@@ -91,9 +93,7 @@ describe('category sync state under random interleavings', () => {
             clock.advance(step.advance);
             const before = category.sync[step.field];
             category = applyEdit(category, step.field, step.seed);
-            const after = category.sync[step.field];
-            expect(after.dbTimestamp).toBe(before.dbTimestamp);
-            expect(pendingTimestamp(after)).toBe(Math.max(clock.now(), before.dbTimestamp + 1));
+            expectEditStamped(before, category.sync[step.field], clock.now());
           } else {
             const timestamps = incomingTimestamps(FIELDS, step.stamps, category.sync, clock.now());
             const wire = wireOf(
@@ -109,9 +109,7 @@ describe('category sync state under random interleavings', () => {
               const stamp = step.withTimestamps ? timestamps[f] : undefined;
               const takes = step.withTimestamps && incomingWins(stamp, pending);
               expect(mergedValues[f]).toEqual(takes ? incomingValues[f] : localValues[f]);
-              expect(merged.sync[f]).toEqual(
-                takes ? { dbTimestamp: stamp || 1 } : category.sync[f],
-              );
+              expectMergedEntry(merged.sync[f], category.sync[f], stamp, takes);
             }
             category = merged;
           }

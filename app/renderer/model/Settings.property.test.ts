@@ -7,6 +7,8 @@ import { describe, expect, it } from 'vitest';
 import {
   editStep,
   expectAnnouncesPending,
+  expectEditStamped,
+  expectMergedEntry,
   incomingStep,
   incomingTimestamps,
   incomingWins,
@@ -74,9 +76,7 @@ describe('settings sync state under random interleavings', () => {
             clock.advance(step.advance);
             const before = settings.sync[step.field];
             settings = applyEdit(settings, step.field, step.seed);
-            expect(pendingTimestamp(settings.sync[step.field])).toBe(
-              Math.max(clock.now(), before.dbTimestamp + 1),
-            );
+            expectEditStamped(before, settings.sync[step.field], clock.now());
           } else {
             const timestamps = incomingTimestamps(
               SETTINGS_SYNC_FIELDS,
@@ -95,9 +95,7 @@ describe('settings sync state under random interleavings', () => {
               // An empty zone is never taken; its entry still is.
               const takesValue = takes && !(f.endsWith('Timezone') && incomingValue === '');
               expect(merged[f]).toEqual(takesValue ? incomingValue : settings[f]);
-              expect(merged.sync[f]).toEqual(
-                takes ? { dbTimestamp: stamp || 1 } : settings.sync[f],
-              );
+              expectMergedEntry(merged.sync[f], settings.sync[f], stamp, takes);
             }
             settings = merged;
           }

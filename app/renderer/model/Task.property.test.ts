@@ -7,6 +7,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   editStep,
   expectAnnouncesPending,
+  expectEditStamped,
+  expectMergedEntry,
   incomingStep,
   incomingTimestamps,
   incomingWins,
@@ -134,9 +136,7 @@ describe('task sync state under random interleavings', () => {
               clock.advance(step.advance);
               const before = task.sync[step.field];
               task = applyEdit(task, step.field, step.seed);
-              const after = task.sync[step.field];
-              expect(after.dbTimestamp).toBe(before.dbTimestamp);
-              expect(pendingTimestamp(after)).toBe(Math.max(clock.now(), before.dbTimestamp + 1));
+              expectEditStamped(before, task.sync[step.field], clock.now());
             } else {
               const byField = incomingTimestamps(FIELDS, step.stamps, task.sync, clock.now());
               const wire = wireOf(step.seed, step.withTimestamps ? toWireKeys(byField) : undefined);
@@ -149,7 +149,7 @@ describe('task sync state under random interleavings', () => {
                 const takes =
                   step.withTimestamps && incomingWins(stamp, pendingTimestamp(task.sync[f]));
                 expect(mergedValues[f]).toEqual(takes ? incomingValues[f] : localValues[f]);
-                expect(merged.sync[f]).toEqual(takes ? { dbTimestamp: stamp || 1 } : task.sync[f]);
+                expectMergedEntry(merged.sync[f], task.sync[f], stamp, takes);
               }
               task = merged;
             }
