@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { manualClockForEachTest } from '../../../tests/fixtures/testClock';
+import { userInfoWire } from '../../../tests/fixtures/userInfoWire';
 import { ConnectedApps } from '../model/ConnectedApps';
 import { TimePerDay } from '../model/TimePerDay';
 import { UserInfo } from '../model/UserInfo';
@@ -17,19 +18,7 @@ function counted<T extends { subscribe(subscriber: () => void): void }>(service:
 }
 
 const user = (overrides: Record<string, unknown> = {}) =>
-  UserInfo.fromWire({
-    id: 'u1',
-    email: 'ada@example.org',
-    emailActivationPending: false,
-    displayName: 'Ada',
-    displayNameTimestamp: 5_000,
-    tutorialCompleted: false,
-    tutorialCompletedVersion: 1,
-    socketRoomID: 'room-1',
-    agreedToTOS: false,
-    devices: [],
-    ...overrides,
-  });
+  UserInfo.fromWire(userInfoWire({ devices: [], ...overrides }));
 
 describe('UserInfoService', () => {
   it('notifies a replacement only when it differs', () => {
