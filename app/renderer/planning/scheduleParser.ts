@@ -194,10 +194,7 @@ const WEEKDAYS: Readonly<Record<string, number>> = {
 
 /** 0 Sunday ... 6 Saturday; -1 (with a warning) for a text that names no weekday. */
 export function weekdayNumber(text: string): number {
-  const value = WEEKDAYS[text];
-  if (value !== undefined) return value;
-  log.warn('Error: Unknown weekday in scheduleParser: ' + text);
-  return UNKNOWN_UNIT;
+  return namedUnit(WEEKDAYS, 'weekday', text);
 }
 
 const MONTHS: Readonly<Record<string, number>> = {
@@ -229,9 +226,13 @@ const MONTHS: Readonly<Record<string, number>> = {
 
 /** 0 January ... 11 December; -1 (with a warning) for a text that names no month. */
 export function monthNumber(text: string): number {
-  const value = MONTHS[text];
+  return namedUnit(MONTHS, 'month', text);
+}
+
+function namedUnit(names: Readonly<Record<string, number>>, kind: string, text: string): number {
+  const value = names[text];
   if (value !== undefined) return value;
-  log.warn('Error: Unknown month in scheduleParser: ' + text);
+  log.warn(`Error: Unknown ${kind} in scheduleParser: ${text}`);
   return UNKNOWN_UNIT;
 }
 
