@@ -1,17 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../records/json';
-import {
-  registeredClient,
-  startTestService,
-  TestClient,
-  type TestService,
-} from '../testing/testService';
+import { registeredClient, TestClient } from '../testing/testService';
+import { serviceForTheseTests } from '../testing/serviceForTests';
 
-let service: TestService;
-beforeAll(async () => {
-  service = await startTestService({ calendarWatchDelayMs: 20 });
-});
-afterAll(() => service.dispose());
+const service = await serviceForTheseTests({ calendarWatchDelayMs: 20 });
 
 function postForm(path: string, fields: Record<string, string>, cookie = '') {
   return fetch(service.url + path, {

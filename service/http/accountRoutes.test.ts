@@ -1,17 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  registeredClient,
-  startTestService,
-  TestClient,
-  type TestService,
-} from '../testing/testService';
+import { describe, expect, it } from 'vitest';
+import { registeredClient, TestClient } from '../testing/testService';
+import { serviceForTheseTests } from '../testing/serviceForTests';
 import { changesBetween } from './updateRoutes';
 
-let service: TestService;
-beforeAll(async () => {
-  service = await startTestService();
-});
-afterAll(() => service.dispose());
+const service = await serviceForTheseTests();
 
 const DATA_ROUTES: readonly [string, string][] = [
   ['GET', '/api/v3/userData?v=9'],

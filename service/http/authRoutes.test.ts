@@ -1,19 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ManualClock, replaceClock } from '../../app/renderer/planning/clock';
 import {
   loggedInClient,
   passwordHashFor,
   registeredClient,
-  startTestService,
   TestClient,
-  type TestService,
 } from '../testing/testService';
+import { serviceForTheseTests } from '../testing/serviceForTests';
 
-let service: TestService;
-beforeAll(async () => {
-  service = await startTestService({ loginThrottle: { maxFailuresPerAccount: 3 } });
-});
-afterAll(() => service.dispose());
+const service = await serviceForTheseTests({ loginThrottle: { maxFailuresPerAccount: 3 } });
 
 function login(client: TestClient, email: string, password: string) {
   return client.post<{ userID: string }>('/api/v3/login', {

@@ -2,16 +2,11 @@
 // device's cursor has brought it every change: no change missed, no record doubled, and the
 // newest edit of the shared field won. The service's clock moves one millisecond every 50 ms, so
 // that many syncs fall into the same millisecond.
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { ManualClock, replaceClock } from '../../app/renderer/planning/clock';
 import type { JsonObject } from '../records/json';
-import {
-  loggedInClient,
-  registeredClient,
-  startTestService,
-  type TestClient,
-  type TestService,
-} from '../testing/testService';
+import { loggedInClient, registeredClient, type TestClient } from '../testing/testService';
+import { serviceForTheseTests } from '../testing/serviceForTests';
 
 interface Reply {
   tasks: JsonObject[];
@@ -23,11 +18,7 @@ const DEVICES = 5;
 const RUN_MS = 3000;
 const BURST = 3;
 
-let service: TestService;
-beforeAll(async () => {
-  service = await startTestService();
-});
-afterAll(() => service.dispose());
+const service = await serviceForTheseTests();
 
 class Device {
   cursor = 0;

@@ -1,12 +1,9 @@
 // An account reaches only its own records, and bad input changes nothing.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { registeredClient, startTestService, type TestService } from '../testing/testService';
+import { describe, expect, it } from 'vitest';
+import { registeredClient } from '../testing/testService';
+import { serviceForTheseTests } from '../testing/serviceForTests';
 
-let service: TestService;
-beforeAll(async () => {
-  service = await startTestService({ syncBodyLimitBytes: 50_000 });
-});
-afterAll(() => service.dispose());
+const service = await serviceForTheseTests({ syncBodyLimitBytes: 50_000 });
 
 const SYNC = '/api/v3/userData/sync/0?v=9';
 

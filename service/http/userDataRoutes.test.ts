@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ManualClock, replaceClock } from '../../app/renderer/planning/clock';
 import type { JsonObject } from '../records/json';
 import { TASK } from '../records/recordKinds';
@@ -7,8 +7,8 @@ import {
   registeredClient,
   startTestService,
   type TestClient,
-  type TestService,
 } from '../testing/testService';
+import { serviceForTheseTests } from '../testing/serviceForTests';
 
 interface SyncReply {
   readonly tasks: JsonObject[];
@@ -84,11 +84,7 @@ function cursorAfter(reply: SyncReply, since: number): number {
   );
 }
 
-let service: TestService;
-beforeAll(async () => {
-  service = await startTestService();
-});
-afterAll(() => service.dispose());
+const service = await serviceForTheseTests();
 
 describe('a new account', () => {
   it('starts with the default category, starter categories and default settings', async () => {

@@ -1,22 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { io, type Socket } from 'socket.io-client';
-import {
-  loggedInClient,
-  registeredClient,
-  startTestService,
-  type TestClient,
-  type TestService,
-} from '../testing/testService';
+import { loggedInClient, registeredClient, type TestClient } from '../testing/testService';
+import { serviceForTheseTests } from '../testing/serviceForTests';
 
-let service: TestService;
+const service = await serviceForTheseTests();
 const sockets: Socket[] = [];
-beforeAll(async () => {
-  service = await startTestService();
-});
 afterEach(() => {
   for (const s of sockets.splice(0)) s.disconnect();
 });
-afterAll(() => service.dispose());
 
 /** How long a socket must stay quiet for "nothing arrived" to count. */
 const QUIET_MS = 150;
