@@ -3,15 +3,12 @@
 // `connected` and `defaultCategoryId`) and disconnect; the connection itself is made by the
 // service, so a client can never add a Google account or a calendar.
 
+import type { CalendarWire, ConnectionTimes } from '../../app/renderer/model/ConnectedApps';
 import { shouldMerge } from '../../app/renderer/model/syncState';
 import { isJsonObject, validStamp, type Json, type JsonObject } from './json';
 
-export interface CalendarEntry {
-  readonly id: string;
-  readonly name: string;
-  readonly connected: boolean;
-  readonly defaultCategoryId: string;
-  readonly watchChannelId?: string;
+/** A calendar as the service keeps and sends it: always with the time of its choice. */
+export interface CalendarEntry extends CalendarWire {
   readonly timestamp: number;
 }
 
@@ -19,7 +16,7 @@ export interface GoogleCalendarConnection {
   readonly googleId: string;
   readonly displayName: string;
   readonly calendars: readonly CalendarEntry[];
-  readonly timestamps: { readonly connected: number; readonly disconnect: number };
+  readonly timestamps: ConnectionTimes;
 }
 
 export interface ConnectedApps {
