@@ -132,20 +132,20 @@ export class Flow {
     return this.settings?.timePerWeekday[isoWeekdayOf(dayNumberOf(day))] ?? DEFAULT_DAY_MINUTES;
   }
 
-  private seriesMinutes(day: DayKey): number {
+  /** Minutes taken on a day by its series occurrences and the tasks listed on it. */
+  private minutesTakenOn(day: DayKey): number {
     let minutes = 0;
     for (const s of this.series) {
       if (!s.category.archived && s.hasTaskOnDay(day, this.today)) minutes += s.duration;
     }
+    for (const task of this.tasksByDay.get(day) ?? []) minutes += task.duration;
     return minutes;
   }
 
   /** Minutes left on a day: its budget less its occurrences and its tasks; may be negative. */
   availableTimeRemainingForDay(day: DayKey): number {
     if (!this.isLimited()) return Infinity;
-    let minutes = this.budget(day) - this.seriesMinutes(day);
-    for (const task of this.tasksByDay.get(day) ?? []) minutes -= task.duration;
-    return minutes;
+    return this.budget(day) - this.minutesTakenOn(day);
   }
 
   /** The same answer while placing, from running sums instead of the lists. */
@@ -153,8 +153,7 @@ export class Flow {
     if (!this.isLimited()) return Infinity;
     let taken = this.minutesTaken.get(day);
     if (taken === undefined) {
-      taken = this.seriesMinutes(day);
-      for (const task of this.tasksByDay.get(day) ?? []) taken += task.duration;
+      taken = this.minutesTakenOn(day);
       this.minutesTaken.set(day, taken);
     }
     return this.budget(day) - taken;
