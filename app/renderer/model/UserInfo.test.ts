@@ -1,25 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { manualClockForEachTest, withCapturedLog } from '../../../tests/fixtures/testClock';
+import { userInfoWire } from '../../../tests/fixtures/userInfoWire';
 import { UserInfo, type UserInfoWire } from './UserInfo';
 import { InvalidRecordError } from './wireValues';
 
 const clock = manualClockForEachTest(10_000);
 
-function wire(overrides: Partial<Record<keyof UserInfoWire, unknown>> = {}) {
-  return {
-    id: 'u1',
-    email: 'ada@example.org',
-    emailActivationPending: false,
-    displayName: 'Ada',
-    displayNameTimestamp: 5_000,
-    tutorialCompleted: false,
-    tutorialCompletedVersion: 1,
-    socketRoomID: 'room-1',
-    agreedToTOS: false,
-    devices: [{ name: 'laptop', seen: 3 }],
-    ...overrides,
-  };
-}
+const wire = (overrides: Partial<Record<keyof UserInfoWire, unknown>> = {}) =>
+  userInfoWire(overrides);
 
 const fromService = (overrides: Partial<Record<keyof UserInfoWire, unknown>> = {}) =>
   UserInfo.fromWire(wire(overrides));
