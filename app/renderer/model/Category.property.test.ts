@@ -14,21 +14,14 @@ import {
   incomingWins,
 } from '../../../tests/fixtures/syncProperties';
 import { manualClockForEachTest } from '../../../tests/fixtures/testClock';
-import { Category, type CategorySyncField } from './Category';
+import { Category, CATEGORY_SYNC, type CategorySyncField } from './Category';
 import { parseColor, type HexColor } from './color';
 import { ReminderChannel } from './Reminder';
 import { pendingTimestamp } from './syncState';
 
 const clock = manualClockForEachTest(1_000);
 
-const FIELDS: readonly CategorySyncField[] = [
-  'name',
-  'color',
-  'notes',
-  'sortIndex',
-  'reminders',
-  'archived',
-];
+const FIELDS = CATEGORY_SYNC.fields;
 
 type Values = Record<CategorySyncField, unknown>;
 
