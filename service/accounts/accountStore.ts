@@ -171,9 +171,10 @@ export class AccountStore {
 
   /**
    * Takes what a sync request's `userInfo` may change: a newer display name, and the one-way
-   * steps (terms agreed, tutorial completed). Answers whether anything changed.
+   * steps (terms agreed, tutorial completed). Answers the account as stored afterwards: the same
+   * object when nothing changed.
    */
-  applyUserInfo(account: Account, incoming: JsonObject): boolean {
+  applyUserInfo(account: Account, incoming: JsonObject): Account {
     let next = account;
     const nameStamp = validStamp(incoming.displayNameTimestamp);
     if (
@@ -187,13 +188,13 @@ export class AccountStore {
     if (incoming.tutorialCompleted === true && !account.tutorialCompleted) {
       next = { ...next, tutorialCompleted: true, tutorialCompletedVersion: TUTORIAL_VERSION };
     }
-    if (next === account) return false;
+    if (next === account) return account;
     const changed =
       next.displayName !== account.displayName ||
       next.displayNameTimestamp !== account.displayNameTimestamp ||
       next.agreedToTOS !== account.agreedToTOS ||
       next.tutorialCompleted !== account.tutorialCompleted;
-    if (!changed) return false;
+    if (!changed) return account;
     this.updateUserInfo.run({
       id: account.id,
       displayName: next.displayName,
@@ -202,6 +203,6 @@ export class AccountStore {
       tutorialCompletedVersion: next.tutorialCompletedVersion,
       agreedToTOS: next.agreedToTOS ? 1 : 0,
     });
-    return true;
+    return next;
   }
 }

@@ -133,8 +133,8 @@ export class AccountData {
 
   sync(accountId: string, since: number, request: SyncRequest): SyncOutcome | undefined {
     return this.records.transaction(() => {
-      const account = this.accounts.find(accountId);
-      if (!account) return undefined;
+      const found = this.accounts.find(accountId);
+      if (!found) return undefined;
       const stamp = this.records.nextStamp(accountId);
       const named = new Set<string>();
       let changed = false;
@@ -169,13 +169,14 @@ export class AccountData {
         }
       }
 
-      if (request.userInfo && this.accounts.applyUserInfo(account, request.userInfo)) {
-        changed = true;
-      }
+      const account = request.userInfo
+        ? this.accounts.applyUserInfo(found, request.userInfo)
+        : found;
+      if (account !== found) changed = true;
       if (changed) this.records.commitStamp(accountId, stamp);
 
       return {
-        reply: this.reply(accountId, since, named),
+        reply: this.reply(account, since, named),
         changed,
         connectedAppsChanged,
       };
@@ -266,7 +267,8 @@ export class AccountData {
     );
   }
 
-  private reply(accountId: string, since: number, named: ReadonlySet<string>): JsonObject {
+  private reply(account: Account, since: number, named: ReadonlySet<string>): JsonObject {
+    const accountId = account.id;
     const rows = this.records.changedSince(accountId, since);
     const seen = new Set(rows.map((r) => `${r.kind}:${r.id}`));
     for (const key of named) {
@@ -275,7 +277,6 @@ export class AccountData {
       const row = this.records.get(accountId, kind, rest.join(':'));
       if (row) rows.push(row);
     }
-    const account = this.accounts.find(accountId) as Account;
     const of = (name: RecordKindName) => rows.filter((r) => r.kind === name);
     const live = (kind: RecordKind) =>
       of(kind.name)
