@@ -3,7 +3,7 @@
 // announces exactly the pending fields under their wire keys.
 
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   editStep,
   expectAnnouncesPending,
@@ -13,6 +13,7 @@ import {
   incomingTimestamps,
   incomingWins,
 } from '../../../tests/fixtures/syncProperties';
+import { seamsForEachTest } from '../../../tests/fixtures/planRecords';
 import { manualClockForEachTest } from '../../../tests/fixtures/testClock';
 import { Category } from './Category';
 import { setCategoryLookup } from './recordSeams';
@@ -25,14 +26,10 @@ const clock = manualClockForEachTest(1_000);
 const categories = ['1', '2'].map((id) =>
   Category.fromWire({ id, name: `c${id}`, color: '#101010', timestamps: {} }),
 );
-let restore: (() => void)[] = [];
-beforeEach(() => {
-  restore = [
-    setZones('UTC', 'UTC'),
-    setCategoryLookup((id) => categories.find((c) => c.id === id) ?? (categories[0] as Category)),
-  ];
-});
-afterEach(() => restore.forEach((r) => r()));
+seamsForEachTest(() => [
+  setZones('UTC', 'UTC'),
+  setCategoryLookup((id) => categories.find((c) => c.id === id) ?? (categories[0] as Category)),
+]);
 
 const FIELDS = TASK_SYNC.fields;
 // Edits with a setter of their own; the other fields change only through the planning steps.

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { seamsForEachTest } from '../../../tests/fixtures/planRecords';
 import { manualClockForEachTest, withCapturedLog } from '../../../tests/fixtures/testClock';
 import { Category } from './Category';
 import { setCategoryLookup, setRecordSettingsSource } from './recordSeams';
@@ -24,15 +25,11 @@ const withReminders = Category.fromWire({
 const inbox = Category.fromWire({ id: '1', name: 'Inbox', color: '#000000', timestamps: {} });
 const categories = new Map([work, withReminders, inbox].map((c) => [c.id, c]));
 
-let restore: (() => void)[] = [];
-beforeEach(() => {
-  restore = [
-    setZones('Europe/London', 'Europe/London'),
-    setCategoryLookup((id) => categories.get(id) ?? inbox),
-    setRecordSettingsSource(() => ({ getTimeFormat: () => 'h:mma' })),
-  ];
-});
-afterEach(() => restore.forEach((r) => r()));
+const undoAfterTest = seamsForEachTest(() => [
+  setZones('Europe/London', 'Europe/London'),
+  setCategoryLookup((id) => categories.get(id) ?? inbox),
+  setRecordSettingsSource(() => ({ getTimeFormat: () => 'h:mma' })),
+]);
 
 function wire(overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return {
@@ -71,7 +68,7 @@ describe('construction and forms', () => {
   });
 
   it('reads a done given in seconds as the day of that instant in the default zone', () => {
-    restore.push(setZones('Europe/London', 'UTC'));
+    undoAfterTest(setZones('Europe/London', 'UTC'));
     expect(task({ done: 1558051200 }).done).toBe('2019-05-17');
   });
 
@@ -254,7 +251,7 @@ describe('category', () => {
 
   it('updateCategory falls back to the default category and stamps with the clock', () => {
     const orphan = Task.fromWire(wire({ timestamps: { categoryID: NOW + 9000 } }), work);
-    restore.push(setCategoryLookup(() => inbox));
+    undoAfterTest(setCategoryLookup(() => inbox));
     const t = orphan.updateCategory();
     expect(t.category).toBe(inbox);
     expect(t.sync.categoryID.timestamp).toBe(NOW);
@@ -291,7 +288,7 @@ describe('ids and pending changes', () => {
 
 describe('merge', () => {
   it('takes newer fields, keeps newer local ones and reads done in seconds', () => {
-    restore.push(setZones('Europe/London', 'UTC'));
+    undoAfterTest(setZones('Europe/London', 'UTC'));
     const local = task().setTitle('Mine');
     clock.advance(1);
     const merged = local.merge(

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { seamsForEachTest } from '../../../tests/fixtures/planRecords';
 import { manualClockForEachTest, withCapturedLog } from '../../../tests/fixtures/testClock';
 import { Category } from './Category';
 import { setCategoryLookup } from './recordSeams';
@@ -25,15 +26,14 @@ const archived = Category.fromWire({
 const inbox = Category.fromWire({ id: '1', name: 'Inbox', color: '#000000', timestamps: {} });
 const categories = new Map([work, archived, inbox].map((c) => [c.id, c]));
 
-let restore: (() => void)[] = [];
-beforeEach(() => {
-  restore = [
+const undoAfterTest = seamsForEachTest(() => {
+  const restore = [
     setZones('Europe/London', 'Europe/London'),
     setCategoryLookup((id) => categories.get(id) ?? inbox),
   ];
   resetSearchLimitDay();
+  return restore;
 });
-afterEach(() => restore.forEach((r) => r()));
 
 const DAILY: Schedule[] = [{ rules: [], exceptionRules: [] }];
 const MONDAYS: Schedule[] = [{ rules: [{ measure: 'dayOfWeek', units: [1] }], exceptionRules: [] }];
@@ -188,7 +188,7 @@ describe('caches', () => {
       firstDay: TODAY,
     });
     expect(s.hasTaskOnDay('2019-01-20')).toBe(true); // Monday 00:30 in Berlin is Sunday in London
-    restore.push(setZones('Europe/Berlin', 'Europe/London'));
+    undoAfterTest(setZones('Europe/Berlin', 'Europe/London'));
     expect(s.hasTaskOnDay('2019-01-20')).toBe(false);
     expect(s.hasTaskOnDay('2019-01-21')).toBe(true);
   });
