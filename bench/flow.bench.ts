@@ -74,13 +74,12 @@ function coldQuestionMicroseconds(): number {
 }
 
 const cold = coldQuestionMicroseconds();
-const times = await microsecondsPerCall([
+const us = await microsecondsPerCall([
   { name: 'replan', run: replanAfterOneChange },
   { name: 'trial', run: trialRun },
   { name: 'views', run: dayViews, repeat: 10 },
   { name: 'warm', run: warmQuestions, repeat: 10 },
 ]);
-const us = (name: string) => times.get(name) as number;
 const questions = series.length * DAYS.length;
 
 console.log(

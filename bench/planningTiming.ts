@@ -9,10 +9,13 @@ export interface TimedCase {
   readonly repeat?: number;
 }
 
-/** The median time per call of each case, in microseconds, keyed by name. */
+/**
+ * The median time per call of each case, in microseconds, read by the case's name (an unknown
+ * name throws, so that a mistyped one cannot report an empty figure).
+ */
 export async function microsecondsPerCall(
   cases: readonly TimedCase[],
-): Promise<Map<string, number>> {
+): Promise<(name: string) => number> {
   const bench = new Bench({ time: 600, warmupTime: 200 });
   let sink: unknown;
   for (const { name, run, repeat = 1 } of cases) {
@@ -29,7 +32,11 @@ export async function microsecondsPerCall(
     const repeat = cases.find((c) => c.name === task.name)?.repeat ?? 1;
     times.set(task.name, (result.latency.p50 * 1000) / repeat);
   }
-  return times;
+  return (name) => {
+    const time = times.get(name);
+    if (time === undefined) throw new Error(`No benchmark case ${name}`);
+    return time;
+  };
 }
 
 /** A function that hands out the items of a non-empty list in turn, again and again. */

@@ -75,16 +75,16 @@ for (const c of cases) {
   if (first === null || keyOf(first) !== ours.getFirstOccurrence()) {
     throw new Error(`${c.name}: first occurrence differs from rrule`);
   }
-  const t = await microsecondsPerCall([
+  const us = await microsecondsPerCall([
     { name: 'ours within', run: () => ours.getOccurencesWithin(START, END) },
     { name: 'rrule within', run: peerWithin },
     { name: 'ours first', run: () => ours.getFirstOccurrence(), repeat: 100 },
     { name: 'rrule first', run: peerFirst, repeat: 10 },
   ]);
   const figure = (metric: string, oursName: string, peerName: string) => {
-    const peerValue = t.get(peerName) as number;
+    const peerValue = us(peerName);
     // At least five times faster than rrule: the budget is a fifth of its time.
-    return againstPeer(metric, t.get(oursName) as number, 'µs', 'rrule', peerValue, peerValue / 5);
+    return againstPeer(metric, us(oursName), 'µs', 'rrule', peerValue, peerValue / 5);
   };
   figures.push(
     figure(`${c.name}: ${actual.length} occurrences in 10 years`, 'ours within', 'rrule within'),

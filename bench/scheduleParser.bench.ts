@@ -22,7 +22,7 @@ const plainTitles = ['Call the dentist at 3:30pm', 'Buy milk', 'Read every page 
 
 const nextTitle = cycle(titles);
 const nextPlainTitle = cycle(plainTitles);
-const t = await microsecondsPerCall([
+const us = await microsecondsPerCall([
   {
     name: 'parse',
     run: () => {
@@ -42,15 +42,15 @@ const t = await microsecondsPerCall([
 report('scheduleParser', [
   againstPeer(
     'parse a schedule from a title',
-    t.get('parse') as number,
+    us('parse'),
     'µs',
     'rrule fromText',
-    t.get('rrule') as number,
+    us('rrule'),
     PARSE_BUDGET_US,
   ),
   {
     metric: 'check a title without a schedule',
-    value: t.get('no schedule') as number,
+    value: us('no schedule'),
     unit: 'µs',
     budget: PARSE_BUDGET_US,
   },

@@ -31,7 +31,7 @@ for (const zone of zones) {
 
 const nextTitle = cycle(titles);
 const next = cycle(zones.flatMap((zone) => days.map((day) => [day, TIME, zone] as const)));
-const t = await microsecondsPerCall([
+const us = await microsecondsPerCall([
   { name: 'time', run: () => formattedTimeForString(nextTitle()), repeat: 100 },
   {
     name: 'to selected',
@@ -54,18 +54,18 @@ const t = await microsecondsPerCall([
 ]);
 
 report('timeOfDay', [
-  { metric: 'read the time of day from a title', value: t.get('time') as number, unit: 'µs' },
+  { metric: 'read the time of day from a title', value: us('time'), unit: 'µs' },
   againstPeer(
     "a day converted from a task's zone into the selected zone",
-    t.get('to selected') as number,
+    us('to selected'),
     'µs',
     'luxon',
-    t.get('luxon') as number,
+    us('luxon'),
     CONVERSION_BUDGET_US,
   ),
   {
     metric: 'the possible original days of a selected day (five conversions)',
-    value: t.get('back') as number,
+    value: us('back'),
     unit: 'µs',
     budget: 5 * CONVERSION_BUDGET_US,
   },
