@@ -185,6 +185,23 @@ describe('sync', () => {
     expect(doc.tasks.map((t) => t.id)).toEqual(['kept']);
   });
 
+  it('answers a repeated request with every record it names, though none changed since', async () => {
+    const { client } = await registeredClient(service);
+    await sync(client, 0, { tasks: [newTask('gone', 1000)] });
+    const request = {
+      tasks: [newTask('kept', 1000)],
+      deletedTasks: [{ id: 'gone' }],
+      deletedCategories: [{ id: '1' }],
+    };
+    const first = await sync(client, 0, request);
+    expect(byId(first.data.tasks, 'kept')).toBeDefined();
+    expect(first.data.deletedTasks.map((d) => d.id)).toEqual(['gone']);
+    const again = await sync(client, cursorAfter(first.data, 0) + 1, request);
+    expect(byId(again.data.tasks, 'kept')).toEqual(byId(first.data.tasks, 'kept'));
+    expect(again.data.deletedTasks).toEqual(first.data.deletedTasks);
+    expect(byId(again.data.categories, '1')).toEqual(byId(first.data.categories, '1'));
+  });
+
   it('never deletes the default category', async () => {
     const { client } = await registeredClient(service);
     const reply = await sync(client, 0, { deletedCategories: [{ id: '1' }] });

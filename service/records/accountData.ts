@@ -22,7 +22,7 @@ import {
   type RecordKind,
   type RecordKindName,
 } from './recordKinds';
-import type { RecordRow, RecordStore, StoredKind } from './recordStore';
+import type { RecordRow, RecordStore } from './recordStore';
 import {
   DEFAULT_CATEGORY_ID,
   defaultSettings,
@@ -70,6 +70,18 @@ const LISTED_KINDS = [
   { kind: CATEGORY, list: 'categories', deleted: 'deletedCategories' },
   { kind: TIME_PER_DAY, list: 'timePerDay', deleted: undefined },
 ] as const;
+
+/** What a sync did to one record: the row as it then stands, where the sync read or wrote it. */
+interface SyncedRow {
+  readonly row?: RecordRow;
+  readonly changed: boolean;
+}
+
+/** The records a request names, in the order it names them: the reply carries each of them. */
+type NamedRecords = Map<
+  string,
+  { readonly kind: RecordKindName; readonly id: string; readonly row?: RecordRow }
+>;
 
 function recordId(kind: RecordKind, values: JsonObject): string {
   return String(values[kind.idKey]);
@@ -136,27 +148,25 @@ export class AccountData {
       const found = this.accounts.find(accountId);
       if (!found) return undefined;
       const stamp = this.records.nextStamp(accountId);
-      const named = new Set<string>();
+      const named: NamedRecords = new Map();
       let changed = false;
 
       for (const { kind, list, deleted } of LISTED_KINDS) {
-        for (const entry of deleted ? (request[deleted] ?? []) : []) {
-          named.add(`${kind.name}:${entry.id}`);
-          if (kind === CATEGORY && entry.id === DEFAULT_CATEGORY_ID) continue;
-          const row = this.records.get(accountId, kind.name, entry.id);
-          if (row && !row.record) continue;
-          this.records.delete(accountId, kind.name, entry.id, stamp);
-          changed = true;
+        for (const { id } of deleted ? (request[deleted] ?? []) : []) {
+          const deletion = this.deleteFrom(accountId, kind, id, stamp);
+          named.set(`${kind.name}:${id}`, { kind: kind.name, id, row: deletion.row });
+          if (deletion.changed) changed = true;
         }
         for (const incoming of request[list] ?? []) {
           const id = recordId(kind, incoming);
-          named.add(`${kind.name}:${id}`);
-          if (this.mergeInto(accountId, kind, id, incoming, stamp)) changed = true;
+          const merged = this.mergeInto(accountId, kind, id, incoming, stamp);
+          named.set(`${kind.name}:${id}`, { kind: kind.name, id, row: merged.row });
+          if (merged.changed) changed = true;
         }
       }
 
       const settings = request.settings && { ...request.settings, id: SETTINGS_ID };
-      if (settings && this.mergeInto(accountId, SETTINGS, SETTINGS_ID, settings, stamp)) {
+      if (settings && this.mergeInto(accountId, SETTINGS, SETTINGS_ID, settings, stamp).changed) {
         changed = true;
       }
 
@@ -183,6 +193,15 @@ export class AccountData {
     });
   }
 
+  /** Deletes a record unless it is gone already or is the default category, which stays. */
+  private deleteFrom(accountId: string, kind: RecordKind, id: string, stamp: number): SyncedRow {
+    if (kind === CATEGORY && id === DEFAULT_CATEGORY_ID) return { changed: false };
+    const row = this.records.get(accountId, kind.name, id);
+    if (row && !row.record) return { row, changed: false };
+    this.records.delete(accountId, kind.name, id, stamp);
+    return { row: { kind: kind.name, id, lastChanged: stamp }, changed: true };
+  }
+
   /** Merges one incoming record into the stored one; a deleted record is never revived. */
   private mergeInto(
     accountId: string,
@@ -190,12 +209,17 @@ export class AccountData {
     id: string,
     incoming: JsonObject,
     stamp: number,
-  ): boolean {
+  ): SyncedRow {
     const row = this.records.get(accountId, kind.name, id);
-    if (row && !row.record) return false;
+    if (row && !row.record) return { row, changed: false };
     const merged = mergeRecord(kind, row?.record, incoming, stamp);
-    if (merged.changed) this.records.put(accountId, kind.name, id, merged.record, stamp);
-    return merged.changed;
+    // A record not stored before always counts as changed, so an unchanged one has its row.
+    if (row && !merged.changed) return { row, changed: false };
+    this.records.put(accountId, kind.name, id, merged.record, stamp);
+    return {
+      row: { kind: kind.name, id, record: merged.record, lastChanged: stamp },
+      changed: true,
+    };
   }
 
   connectedApps(accountId: string): ConnectedApps {
@@ -267,14 +291,13 @@ export class AccountData {
     );
   }
 
-  private reply(account: Account, since: number, named: ReadonlySet<string>): JsonObject {
+  private reply(account: Account, since: number, named: NamedRecords): JsonObject {
     const accountId = account.id;
     const rows = this.records.changedSince(accountId, since);
     const seen = new Set(rows.map((r) => `${r.kind}:${r.id}`));
-    for (const key of named) {
+    for (const [key, { kind, id, row: known }] of named) {
       if (seen.has(key)) continue;
-      const [kind, ...rest] = key.split(':') as [StoredKind, ...string[]];
-      const row = this.records.get(accountId, kind, rest.join(':'));
+      const row = known ?? this.records.get(accountId, kind, id);
       if (row) rows.push(row);
     }
     const of = (name: RecordKindName) => rows.filter((r) => r.kind === name);
