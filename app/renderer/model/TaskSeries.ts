@@ -16,7 +16,7 @@ import {
   type SharedSyncField,
   type SharedValues,
 } from './PlannedRecord';
-import { copySourceInfo, readOrderNumber, type SourceInfo } from './recordValues';
+import { copySourceInfo, readDayOrNull, readOrderNumber, type SourceInfo } from './recordValues';
 import { copyReminder, type Reminder } from './Reminder';
 import { SyncFields, type SyncEntry, type SyncMap } from './syncState';
 import { Task } from './Task';
@@ -186,15 +186,8 @@ function readValues(
 ): TaskSeriesValues {
   const kind = `${KIND} ${base.id}`;
   const read = new FieldReader(kind, object);
-  const day = (key: string, fallback: DayKey | null): DayKey | null => {
-    const value = read.raw(key);
-    if (value === undefined || value === null) return null;
-    if (typeof value === 'string' && isDayKey(value)) return value;
-    log.warn(`${kind}: ${key} is not a day; using ${fallback ?? 'none'}`, { value });
-    return fallback;
-  };
   const readFirstDay = (): DayKey => {
-    const first = day('firstDay', base.firstDay);
+    const first = readDayOrNull(kind, read, 'firstDay', base.firstDay);
     if (first !== null) return first;
     log.warn(`${kind}: no first day; using ${base.firstDay}`);
     return base.firstDay;
@@ -218,7 +211,7 @@ function readValues(
     schedules: take('schedules')
       ? (readSchedules(kind, object.schedules) ?? base.schedules)
       : base.schedules,
-    lastDay: take('lastDay') ? day('lastDay', base.lastDay) : base.lastDay,
+    lastDay: take('lastDay') ? readDayOrNull(kind, read, 'lastDay', base.lastDay) : base.lastDay,
     deletedDays: base.deletedDays,
     sortIndex: take('sortIndex')
       ? readOrderNumber(read, 'sortIndex', base.sortIndex)
