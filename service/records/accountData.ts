@@ -3,6 +3,7 @@
 // cursor. Each sync runs as one SQLite transaction, so a reply always holds a consistent state
 // and every change it holds has a stamp below any later change.
 
+import { DEFAULT_CATEGORY_ID } from '../../app/renderer/model/Category';
 import { userInfoWire, type Account, type AccountStore } from '../accounts/accountStore';
 import {
   connectedAppsJson,
@@ -23,12 +24,7 @@ import {
   type RecordKindName,
 } from './recordKinds';
 import type { RecordRow, RecordStore } from './recordStore';
-import {
-  DEFAULT_CATEGORY_ID,
-  defaultSettings,
-  GLOBAL_SETTINGS,
-  starterCategories,
-} from './starterData';
+import { defaultSettings, GLOBAL_SETTINGS, starterCategories } from './starterData';
 
 const CONNECTED_APPS_ID = 'connectedApps';
 

@@ -2,6 +2,7 @@
 // settings whose zones are empty so that the first client fills in its device's zone.
 
 import { randomUUID } from 'node:crypto';
+import { DEFAULT_CATEGORY_ID } from '../../app/renderer/model/Category';
 import type { JsonObject } from './json';
 
 const STARTER_CATEGORIES: readonly { readonly name: string; readonly color: string }[] = [
@@ -10,8 +11,6 @@ const STARTER_CATEGORIES: readonly { readonly name: string; readonly color: stri
   { name: 'Health', color: '#3fb950' },
   { name: 'Errands', color: '#d29922' },
 ];
-
-export const DEFAULT_CATEGORY_ID = '1';
 
 export function starterCategories(): JsonObject[] {
   return STARTER_CATEGORIES.map(({ name, color }, i) => ({
