@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { now } from '../../app/renderer/planning/clock';
 import type { ServiceContext } from './context';
+import { sendText } from './errors';
 import { emptySchema, feedbackSchema } from './schemas';
 import { clearSessionCookie, requireSession, signedIn } from './session';
 
@@ -44,10 +45,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
     async (request, reply) => {
       const { account } = signedIn(request);
       if (request.params.userID !== account.id) {
-        return reply
-          .code(403)
-          .type('text/plain; charset=utf-8')
-          .send('You can only delete your own account.');
+        return sendText(reply, 403, 'You can only delete your own account.');
       }
       ctx.accounts.delete(account);
       ctx.notifier.disconnectAccount(account.id);

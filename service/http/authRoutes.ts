@@ -1,10 +1,11 @@
 // Signing in and out: registration, login with throttling, Facebook token login, logout, and the
 // password reset request.
 
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Account } from '../accounts/accountStore';
 import { hashPassword, spendVerificationTime, verifyPassword } from '../accounts/passwords';
 import type { ServiceContext } from './context';
+import { sendText } from './errors';
 import { clearSessionCookie, requestToken, startSession } from './session';
 import { credentialsSchema, facebookTokenSchema, forgotPasswordSchema } from './schemas';
 
@@ -21,10 +22,6 @@ interface Credentials {
 export type FacebookTokenCheck = (
   token: string,
 ) => { readonly id: string; readonly name: string; readonly email: string } | undefined;
-
-function sendText(reply: FastifyReply, status: number, text: string) {
-  return reply.code(status).type('text/plain; charset=utf-8').send(text);
-}
 
 /** A new account with its starter data and an activation e-mail when the address is unconfirmed. */
 function openAccount(

@@ -1,7 +1,7 @@
 // Failures as plain text: the client shows the body of a failed reply to the user as it stands,
 // so it must read as a sentence, not as JSON.
 
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { log } from '../../app/renderer/planning/diagnosticLog';
 
 function messageFor(error: FastifyError): { status: number; text: string } {
@@ -22,12 +22,16 @@ function messageFor(error: FastifyError): { status: number; text: string } {
   return { status: 500, text: 'Internal Server Error.' };
 }
 
+export function sendText(reply: FastifyReply, status: number, text: string) {
+  return reply.code(status).type('text/plain; charset=utf-8').send(text);
+}
+
 export function installErrorReplies(app: FastifyInstance): void {
   app.setErrorHandler(async (error: FastifyError, _request, reply) => {
     const { status, text } = messageFor(error);
-    await reply.code(status).type('text/plain; charset=utf-8').send(text);
+    await sendText(reply, status, text);
   });
   app.setNotFoundHandler(async (_request, reply) => {
-    await reply.code(404).type('text/plain; charset=utf-8').send('Not found.');
+    await sendText(reply, 404, 'Not found.');
   });
 }

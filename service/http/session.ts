@@ -5,6 +5,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Account } from '../accounts/accountStore';
 import type { Session } from '../accounts/sessionStore';
 import type { ServiceContext } from './context';
+import { sendText } from './errors';
 
 export const SESSION_COOKIE = 'plenzo_session';
 
@@ -67,7 +68,7 @@ export function requireSession(ctx: ServiceContext) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     request.signedIn = signedInFromToken(ctx, requestToken(request));
     if (!request.signedIn) {
-      await reply.code(401).type('text/plain; charset=utf-8').send('Not logged in.');
+      await sendText(reply, 401, 'Not logged in.');
     }
   };
 }

@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { SyncRequest } from '../records/accountData';
 import type { ServiceContext } from './context';
+import { sendText } from './errors';
 import { syncRequestSchema } from './schemas';
 import { requireSession, signedIn } from './session';
 
@@ -30,7 +31,7 @@ export function registerUserDataRoutes(app: FastifyInstance, ctx: ServiceContext
     async (request, reply) => {
       const { session, account } = signedIn(request);
       const outcome = ctx.data.sync(account.id, Number(request.params.since), request.body);
-      if (!outcome) return reply.code(401).type('text/plain; charset=utf-8').send('Not logged in.');
+      if (!outcome) return sendText(reply, 401, 'Not logged in.');
       if (outcome.changed) ctx.notifier.accountChanged(account.id, session.id);
       if (outcome.connectedAppsChanged) {
         for (const listener of ctx.connectedAppsListeners) listener(account.id);
