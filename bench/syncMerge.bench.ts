@@ -20,7 +20,9 @@ const stores = largeAccountStores();
 const document = largeAccountDocument({ today: BENCH_TODAY });
 
 // The reply: 4,000 tasks changed elsewhere, 765 new ones, every series and category changed, and
-// every day budget: 5,000 records, each with field timestamps newer than the ones held.
+// every day budget: 5,000 records, each with field timestamps newer than the ones held. The tasks
+// come as another device with the same plan sent them (ordered and counted by its flow), so the
+// re-plan at the end of the merge sees what it would after a real reply.
 const newer = clock.now() + 1;
 const bump = (record: Record<string, unknown>, changes: Record<string, unknown>) => ({
   ...record,
@@ -30,11 +32,12 @@ const bump = (record: Record<string, unknown>, changes: Record<string, unknown>)
     Object.keys((record.timestamps as Record<string, number>) ?? {}).map((key) => [key, newer]),
   ),
 });
-const changedTasks = document.tasks
+const plannedTasks = stores.tasks.tasks.map((task) => ({ ...task.toDBTaskForCopy() }));
+const changedTasks = plannedTasks
   .slice(0, 4_000)
-  .map((task, i) => bump(task, { title: `${String(task.title)} (changed ${i})`, duration: 45 }));
+  .map((task, i) => bump(task, { title: `${task.title} (changed ${i})`, duration: 45 }));
 const newTasks = Array.from({ length: 765 }, (_, i) => ({
-  ...bump(document.tasks[i % document.tasks.length] as Record<string, unknown>, {}),
+  ...bump(plannedTasks[i % plannedTasks.length] as Record<string, unknown>, {}),
   id: `new-task-${i}`,
   title: `New task ${i}`,
 }));

@@ -11,7 +11,13 @@ import {
   readReminders,
   type Reminder,
 } from './Reminder';
-import { SyncFields, pendingTimestamp, type SyncEntry, type SyncMap } from './syncState';
+import {
+  SyncFields,
+  pendingTimestamp,
+  type MergeOutcome,
+  type SyncEntry,
+  type SyncMap,
+} from './syncState';
 import { FieldReader, wireId, wireObject, type WireObject } from './wireValues';
 import { log } from '../planning/diagnosticLog';
 
@@ -229,7 +235,17 @@ export class Category implements CategoryValues {
   /** Field-level merge of the service's wire form into a copy of this category. */
   merge(wire: unknown): Category {
     const object = wireObject('category', wire);
-    const { sync, taken } = CATEGORY_SYNC.merge(this.sync, object.timestamps);
+    return this.merged(object, CATEGORY_SYNC.merge(this.sync, object.timestamps));
+  }
+
+  /** The merge of a copy that is not older than this category, else undefined (`mergeNewer`). */
+  mergeNewer(wire: unknown): Category | undefined {
+    const object = wireObject('category', wire);
+    const outcome = CATEGORY_SYNC.mergeNewer(this.sync, object.timestamps);
+    return outcome && this.merged(object, outcome);
+  }
+
+  private merged(object: WireObject, { sync, taken }: MergeOutcome<CategorySyncField>): Category {
     if (taken.size === 0) return new Category(this, sync);
     // A malformed incoming value keeps the local one rather than poisoning the field.
     const read = new FieldReader(`category ${this.id}`, object);

@@ -27,7 +27,7 @@ import {
   isSameReminderList,
   type Reminder,
 } from './Reminder';
-import { SyncFields, type SyncEntry, type SyncMap } from './syncState';
+import { SyncFields, type MergeOutcome, type SyncEntry, type SyncMap } from './syncState';
 import { FieldReader, isWireObject, wireId, wireObject, type WireObject } from './wireValues';
 import { now } from '../planning/clock';
 import { dayKeyOf, dayNumberOf, type DayKey } from '../planning/dayKeys';
@@ -100,6 +100,17 @@ const NO_SERIES: RecurringTaskInfo = Object.freeze({ seriesID: null, replacesDay
 
 function copyRecurringTaskInfo(info: RecurringTaskInfo): RecurringTaskInfo {
   return { seriesID: info.seriesID, replacesDays: [...info.replacesDays] };
+}
+
+/** Changes with the nested values a caller handed in copied, so the task alone holds them. */
+function ownCopies(changes: Changes): Changes {
+  const { recurringTaskInfo, sourceInfo, reminders } = changes;
+  return {
+    ...changes,
+    ...(recurringTaskInfo && { recurringTaskInfo: copyRecurringTaskInfo(recurringTaskInfo) }),
+    ...(sourceInfo && { sourceInfo: copySourceInfo(sourceInfo) }),
+    ...(reminders && { reminders: reminders.map(copyReminder) }),
+  };
 }
 
 /** Changes made in place by the planning steps, still to be stamped. */
@@ -324,6 +335,10 @@ export class Task extends PlannedRecord<TaskSyncField> implements TaskValues {
   /** Set by the flow on a stale overdue task of a series, removed at the next clean-up. */
   toBeDeleted: boolean;
 
+  /**
+   * Takes `sync` as the task's own map (callers pass a fresh one) and shares the nested values,
+   * which no one changes; values that come from outside are copied where they come in (`with`).
+   */
   private constructor(values: TaskValues, sync: SyncMap<TaskSyncField>, state: TaskState) {
     super();
     this.id = values.id;
@@ -337,16 +352,21 @@ export class Task extends PlannedRecord<TaskSyncField> implements TaskValues {
     this.sortIndex = values.sortIndex;
     this.numberOfTasksAllowedAbove = values.numberOfTasksAllowedAbove;
     this.numberOfTaskSeriesAllowedBelow = values.numberOfTaskSeriesAllowedBelow;
-    this.recurringTaskInfo = copyRecurringTaskInfo(values.recurringTaskInfo);
-    this.sourceInfo = copySourceInfo(values.sourceInfo);
+    this.recurringTaskInfo = values.recurringTaskInfo;
+    this.sourceInfo = values.sourceInfo;
     this.timezone = values.timezone;
     this.overrideCategoryReminders = values.overrideCategoryReminders;
     this.remindersEnabled = values.remindersEnabled;
-    this.reminders = values.reminders.map(copyReminder);
+    this.reminders = values.reminders;
     this.lastChanged = values.lastChanged;
     // Every task owns its map and flags, so the in-place steps never reach another record.
-    this.sync = { ...sync };
-    this.internalChangePending = { ...state.internalChangePending };
+    this.sync = sync;
+    const pending = state.internalChangePending;
+    this.internalChangePending = {
+      sortIndexOrOutsideCalendar: pending.sortIndexOrOutsideCalendar,
+      originalStartOrAllowedAbove: pending.originalStartOrAllowedAbove,
+      taskSeriesAllowedBelow: pending.taskSeriesAllowedBelow,
+    };
     this.start = state.start;
     this.toBeDeleted = state.toBeDeleted;
   }
@@ -393,7 +413,7 @@ export class Task extends PlannedRecord<TaskSyncField> implements TaskValues {
     stampedNow: readonly TaskSyncField[] = [],
   ): Task {
     const sync = stampFields(TASK_SYNC, this.sync, stamped, stampedNow, time);
-    return new Task({ ...this, ...changes }, sync, this);
+    return new Task({ ...this, ...ownCopies(changes) }, sync, this);
   }
 
   protected changed(
@@ -405,7 +425,7 @@ export class Task extends PlannedRecord<TaskSyncField> implements TaskValues {
   }
 
   copy(): Task {
-    return new Task(this, this.sync, this);
+    return new Task(this, TASK_SYNC.copy(this.sync), this);
   }
 
   // ---- readings ----
@@ -701,7 +721,21 @@ export class Task extends PlannedRecord<TaskSyncField> implements TaskValues {
   /** Field-level merge of the service's wire form into a copy of this task. */
   merge(wire: unknown, lookUp: CategoryLookup = lookUpCategory): Task {
     const object = wireObject(KIND, wire);
-    const { sync, taken } = TASK_SYNC.merge(this.sync, object.timestamps);
+    return this.merged(object, TASK_SYNC.merge(this.sync, object.timestamps), lookUp);
+  }
+
+  /** The merge of a copy that is not older than this task, else undefined (`mergeNewer`). */
+  mergeNewer(wire: unknown, lookUp: CategoryLookup = lookUpCategory): Task | undefined {
+    const object = wireObject(KIND, wire);
+    const outcome = TASK_SYNC.mergeNewer(this.sync, object.timestamps);
+    return outcome && this.merged(object, outcome, lookUp);
+  }
+
+  private merged(
+    object: WireObject,
+    { sync, taken }: MergeOutcome<TaskSyncField>,
+    lookUp: CategoryLookup,
+  ): Task {
     const values = readValues(object, this, (f) => taken.has(f), lookUp);
     const merged = new Task(values, sync, this);
     if (merged.done !== null) merged.toBeDeleted = false;

@@ -18,7 +18,7 @@ import {
 } from './PlannedRecord';
 import { copySourceInfo, readDayOrNull, readOrderNumber, type SourceInfo } from './recordValues';
 import { copyReminder, type Reminder } from './Reminder';
-import { SyncFields, type SyncEntry, type SyncMap } from './syncState';
+import { SyncFields, type MergeOutcome, type SyncEntry, type SyncMap } from './syncState';
 import { Task } from './Task';
 import { FieldReader, isWireObject, wireId, wireObject, type WireObject } from './wireValues';
 import { now } from '../planning/clock';
@@ -797,7 +797,21 @@ export class TaskSeries extends PlannedRecord<TaskSeriesSyncField> implements Ta
    */
   merge(wire: unknown, lookUp: CategoryLookup = lookUpCategory): TaskSeries {
     const object = wireObject(KIND, wire);
-    const { sync, taken } = SERIES_SYNC.merge(this.sync, object.timestamps);
+    return this.merged(object, SERIES_SYNC.merge(this.sync, object.timestamps), lookUp);
+  }
+
+  /** The merge of a copy that is not older than this series, else undefined (`mergeNewer`). */
+  mergeNewer(wire: unknown, lookUp: CategoryLookup = lookUpCategory): TaskSeries | undefined {
+    const object = wireObject(KIND, wire);
+    const outcome = SERIES_SYNC.mergeNewer(this.sync, object.timestamps);
+    return outcome && this.merged(object, outcome, lookUp);
+  }
+
+  private merged(
+    object: WireObject,
+    { sync, taken }: MergeOutcome<TaskSeriesSyncField>,
+    lookUp: CategoryLookup,
+  ): TaskSeries {
     const values = readValues(object, this.values(), (f) => taken.has(f), lookUp);
     const incoming = readDeletedDays(`${KIND} ${this.id}`, object.deletedDays);
     let deletedDays: DeletedDay[] = this.deletedDaysValue.map(copyDeletedDay);

@@ -111,6 +111,17 @@ describe('merge', () => {
     expect(sync).toEqual(local);
     expect(sync).not.toBe(local);
   });
+
+  it.each<[string, Record<string, number> | undefined, boolean]>([
+    ['a stamp below the one held', { title: 499, duration: 3000 }, true],
+    ['stamps equal to the ones held', { title: 500, duration: 500 }, false],
+    ['newer stamps', { title: 1500, duration: 2500 }, false],
+    ['no timestamps', undefined, false],
+  ])('mergeNewer with %s', (_, incoming, older) => {
+    const outcome = fields.mergeNewer(local, incoming);
+    if (older) expect(outcome).toBeUndefined();
+    else expect(outcome).toEqual(fields.merge(local, incoming));
+  });
 });
 
 describe('local form', () => {

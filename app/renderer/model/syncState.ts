@@ -190,6 +190,11 @@ export class SyncFields<F extends string> {
     return next;
   }
 
+  /** A record's own copy of a map (entries are values, so they are shared). */
+  copy(map: SyncMap<F>): SyncMap<F> {
+    return { ...map };
+  }
+
   /** A map with some entries replaced by the given ones. */
   with(map: SyncMap<F>, entries: Partial<Record<F, SyncEntry>>): SyncMap<F> {
     return { ...map, ...entries };
@@ -249,6 +254,24 @@ export class SyncFields<F extends string> {
    * others keep their local entry (and stay pending, to be sent again).
    */
   merge(map: SyncMap<F>, incomingTimestamps: unknown): MergeOutcome<F> {
+    return this.mergeFields(map, incomingTimestamps, false) as MergeOutcome<F>;
+  }
+
+  /**
+   * The merge of an incoming copy that is not older than the one the map describes; undefined
+   * when some incoming timestamp is below the service's timestamp a local entry is in step with.
+   * Timestamps only grow on the service, so such a copy comes from a reply that a later one
+   * overtook. One pass over the fields serves both: a reply is merged record by record.
+   */
+  mergeNewer(map: SyncMap<F>, incomingTimestamps: unknown): MergeOutcome<F> | undefined {
+    return this.mergeFields(map, incomingTimestamps, true);
+  }
+
+  private mergeFields(
+    map: SyncMap<F>,
+    incomingTimestamps: unknown,
+    rejectOlder: boolean,
+  ): MergeOutcome<F> | undefined {
     const next: Record<F, SyncEntry> = { ...map };
     if (!isPlainObject(incomingTimestamps)) {
       return { sync: next, taken: new TakenBits(this.positions, 0, 0) };
@@ -258,8 +281,10 @@ export class SyncFields<F extends string> {
     let size = 0;
     for (let i = 0; i < fields.length; i++) {
       const field = fields[i] as F;
+      const local = map[field];
       const incoming = validTimestamp(incomingTimestamps[wireKeyList[i] as string]);
-      if (shouldMerge(incoming, pendingTimestamp(map[field]))) {
+      if (rejectOlder && incoming !== undefined && incoming < local.dbTimestamp) return undefined;
+      if (shouldMerge(incoming, pendingTimestamp(local))) {
         next[field] = inStepEntry(incoming);
         bits |= 1 << i;
         size++;

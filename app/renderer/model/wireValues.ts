@@ -36,6 +36,12 @@ export function wireId(kind: string, values: WireObject, key = 'id'): string {
   throw new InvalidRecordError(kind, `missing or unusable ${key}`);
 }
 
+// The type tests are made once: the readers run for every field of every record received.
+const isString = (v: unknown): v is string => typeof v === 'string';
+const isBoolean = (v: unknown): v is boolean => typeof v === 'boolean';
+const isList = (v: unknown): v is readonly unknown[] => Array.isArray(v);
+const NO_ITEMS: readonly unknown[] = Object.freeze([]);
+
 /**
  * Reads the fields of one record, repairing wrong types with the given defaults. A missing value
  * (undefined or null) takes the default silently; a value of another type is logged.
@@ -63,7 +69,7 @@ export class FieldReader {
   }
 
   string(key: string, fallback = ''): string {
-    return this.read(key, fallback, (v): v is string => typeof v === 'string', 'a text');
+    return this.read(key, fallback, isString, 'a text');
   }
 
   number(key: string, fallback = 0): number {
@@ -71,16 +77,11 @@ export class FieldReader {
   }
 
   boolean(key: string, fallback = false): boolean {
-    return this.read(key, fallback, (v): v is boolean => typeof v === 'boolean', 'a boolean');
+    return this.read(key, fallback, isBoolean, 'a boolean');
   }
 
   list(key: string): readonly unknown[] {
-    return this.read(
-      key,
-      [] as readonly unknown[],
-      (v): v is readonly unknown[] => Array.isArray(v),
-      'a list',
-    );
+    return this.read(key, NO_ITEMS, isList, 'a list');
   }
 
   object(key: string): WireObject | undefined {

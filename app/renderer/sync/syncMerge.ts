@@ -11,9 +11,9 @@ import { Category } from '../model/Category';
 import type { CategoryLookup } from '../model/recordSeams';
 import { lookUpCategory } from '../model/recordSeams';
 import { Settings } from '../model/Settings';
-import { validTimestamp, type SyncEntry } from '../model/syncState';
-import { Task, TASK_SYNC } from '../model/Task';
-import { SERIES_SYNC, TaskSeries } from '../model/TaskSeries';
+import { validTimestamp } from '../model/syncState';
+import { Task } from '../model/Task';
+import { TaskSeries } from '../model/TaskSeries';
 import { TimePerDay } from '../model/TimePerDay';
 import { isWireObject, type WireObject } from '../model/wireValues';
 import { addDaysToKey, type DayKey } from '../planning/dayKeys';
@@ -61,49 +61,23 @@ interface Identified {
   readonly id: string;
 }
 
-interface FieldStamps {
-  readonly fields: readonly string[];
-  wireKey(field: string): string;
-}
-
 /**
- * Whether an incoming copy is older than the one held: it was last changed before the held copy,
- * or some field of it carries a timestamp below the service's timestamp the held copy is in step
- * with. Both only grow on the service, so such a copy comes from a reply that was overtaken by a
- * later one; taking it would put back older values (and drop confirmed deleted days), and the
- * synchronisation timestamp, already past it, would never bring the newer ones again.
+ * Whether an incoming copy was last changed before the held one. The service's `lastChanged`
+ * only grows, so such a copy comes from a reply that was overtaken by a later one (as does one
+ * whose field timestamps are older: the records' `mergeNewer`). Taking it would put back older
+ * values (and drop confirmed deleted days), and the synchronisation timestamp, already past it,
+ * would never bring the newer ones again.
  */
-export function isOlderCopy(
-  held: { readonly sync: Readonly<Record<string, SyncEntry>>; readonly lastChanged?: number },
-  stamps: FieldStamps,
-  wire: WireObject,
-): boolean {
+export function isChangedBefore(held: { readonly lastChanged: number }, wire: WireObject): boolean {
   const lastChanged = validTimestamp(wire.lastChanged);
-  if (
-    lastChanged !== undefined &&
-    held.lastChanged !== undefined &&
-    lastChanged < held.lastChanged
-  ) {
-    return true;
-  }
-  const { sync } = held;
-  const incoming = isWireObject(wire.timestamps) ? wire.timestamps : {};
-  return stamps.fields.some((field) => {
-    const stamp = validTimestamp(incoming[stamps.wireKey(field)]);
-    return stamp !== undefined && stamp < (sync[field]?.dbTimestamp ?? 0);
-  });
+  return lastChanged !== undefined && lastChanged < held.lastChanged;
 }
-
-/** Category fields go over the wire under their own names. */
-const CATEGORY_STAMPS: FieldStamps = {
-  fields: ['name', 'color', 'notes', 'sortIndex', 'reminders', 'archived'],
-  wireKey: (field) => field,
-};
 
 /**
  * Merges the reply's records of one kind into the stored ones: each reply record whose id is not
  * deleted is merged into the record of the same id (an earlier one of this reply, else the stored
- * one) or built anew. The result is the stored records the reply does not hold, in their order,
+ * one) or built anew; `mergeOne` answers undefined for a copy older than the held one, which is
+ * kept. The result is the stored records the reply does not hold, in their order,
  * then the merged and new ones in the reply's order. A record that cannot be read is skipped.
  */
 export function mergeRecords<R extends Identified>(
@@ -111,11 +85,13 @@ export function mergeRecords<R extends Identified>(
   stored: readonly R[],
   incoming: readonly unknown[],
   deleted: ReadonlySet<string>,
-  mergeOne: (existing: R | undefined, wire: WireObject) => R,
-  isStale: (existing: R, wire: WireObject) => boolean,
+  mergeOne: (existing: R | undefined, wire: WireObject) => R | undefined,
   onMerged: (wire: WireObject) => void = () => undefined,
 ): R[] {
-  const storedById = new Map(stored.map((record) => [record.id, record]));
+  // Where each stored record stands, and which of them the reply replaced.
+  const storedAt = new Map<string, number>();
+  for (let i = 0; i < stored.length; i++) storedAt.set((stored[i] as R).id, i);
+  const replaced: boolean[] = new Array<boolean>(stored.length).fill(false);
   const merged = new Map<string, R>();
   for (const wire of incoming) {
     const id = idOf(wire);
@@ -125,20 +101,30 @@ export function mergeRecords<R extends Identified>(
     }
     if (deleted.has(id)) continue;
     const object = asServiceRecord(kind, wire as WireObject);
-    const existing = merged.get(id) ?? storedById.get(id);
-    if (existing !== undefined && isStale(existing, object)) {
-      log.info(`sync reply: ${kind} ${id} is older than the copy held; kept the held one`);
-      continue;
-    }
+    const at = storedAt.get(id);
+    const existing = merged.get(id) ?? (at === undefined ? undefined : stored[at]);
+    let record: R | undefined;
     try {
-      merged.set(id, mergeOne(existing, object));
+      record = mergeOne(existing, object);
     } catch (error) {
       log.warn(`sync reply: skipped ${kind} ${id} that cannot be read`, { error });
       continue;
     }
+    if (record === undefined) {
+      log.info(`sync reply: ${kind} ${id} is older than the copy held; kept the held one`);
+      continue;
+    }
+    merged.set(id, record);
+    if (at !== undefined) replaced[at] = true;
     onMerged(object);
   }
-  return [...stored.filter((r) => !merged.has(r.id) && !deleted.has(r.id)), ...merged.values()];
+  const result: R[] = [];
+  for (let i = 0; i < stored.length; i++) {
+    const record = stored[i] as R;
+    if (!replaced[i] && !deleted.has(record.id)) result.push(record);
+  }
+  for (const record of merged.values()) result.push(record);
+  return result;
 }
 
 /** The category store's look-up; without any default category, the records' placeholder. */
@@ -168,13 +154,8 @@ export function mergeCategoryList(
   incoming: readonly unknown[],
   deleted: ReadonlySet<string>,
 ): Category[] {
-  return mergeRecords(
-    'category',
-    stored,
-    incoming,
-    deleted,
-    (existing, wire) => (existing ? existing.merge(wire) : Category.fromWire(wire)),
-    (existing, wire) => isOlderCopy(existing, CATEGORY_STAMPS, wire),
+  return mergeRecords('category', stored, incoming, deleted, (existing, wire) =>
+    existing ? existing.mergeNewer(wire) : Category.fromWire(wire),
   );
 }
 
@@ -237,9 +218,10 @@ export function mergeTaskList(
     stored,
     incoming,
     deleted,
-    (existing, wire) =>
-      existing ? existing.merge(wire, lookUp) : Task.fromWire(wire, categoryOf(wire, lookUp)),
-    (existing, wire) => isOlderCopy(existing, TASK_SYNC, wire),
+    (existing, wire) => {
+      if (existing === undefined) return Task.fromWire(wire, categoryOf(wire, lookUp));
+      return isChangedBefore(existing, wire) ? undefined : existing.mergeNewer(wire, lookUp);
+    },
     newest?.fromWire,
   ).map((task) => resolveCategory('task', task, lookUp));
 }
@@ -256,9 +238,10 @@ export function mergeSeriesList(
     stored,
     incoming,
     deleted,
-    (existing, wire) =>
-      existing ? existing.merge(wire, lookUp) : TaskSeries.fromWire(wire, categoryOf(wire, lookUp)),
-    (existing, wire) => isOlderCopy(existing, SERIES_SYNC, wire),
+    (existing, wire) => {
+      if (existing === undefined) return TaskSeries.fromWire(wire, categoryOf(wire, lookUp));
+      return isChangedBefore(existing, wire) ? undefined : existing.mergeNewer(wire, lookUp);
+    },
     newest.fromWire,
   ).map((series) => resolveCategory('task series', series, lookUp));
   TaskSeries.sortAndUpdateSortIndices(merged);
