@@ -481,12 +481,25 @@ export class TaskSeries extends PlannedRecord<TaskSeriesSyncField> implements Ta
     return new TaskSeries({ ...this.values(), ...changes }, sync, this) as this;
   }
 
+  // Listed, not spread: a spread would also copy the caches and the flow's links.
   private values(): TaskSeriesValues {
     return {
-      ...this,
+      id: this.id,
       firstDay: this.firstDayValue,
+      schedules: this.schedules,
+      lastDay: this.lastDay,
       deletedDays: this.deletedDaysValue,
+      title: this.title,
+      description: this.description,
+      category: this.category,
+      duration: this.duration,
       sortIndex: this.sortIndexValue,
+      timezone: this.timezone,
+      overrideCategoryReminders: this.overrideCategoryReminders,
+      remindersEnabled: this.remindersEnabled,
+      reminders: this.reminders,
+      sourceInfo: this.sourceInfo,
+      lastChanged: this.lastChanged,
     };
   }
 

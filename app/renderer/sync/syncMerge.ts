@@ -88,11 +88,13 @@ export function mergeRecords<R extends Identified>(
   mergeOne: (existing: R | undefined, wire: WireObject) => R | undefined,
   onMerged: (wire: WireObject) => void = () => undefined,
 ): R[] {
-  // Where each stored record stands, and which of them the reply replaced.
+  // Where each stored record stands; the merged records in the reply's order, and for each
+  // stored record (by position) and each new one (by id) its place among them.
   const storedAt = new Map<string, number>();
   for (let i = 0; i < stored.length; i++) storedAt.set((stored[i] as R).id, i);
-  const replaced: boolean[] = new Array<boolean>(stored.length).fill(false);
-  const merged = new Map<string, R>();
+  const mergedAt = new Int32Array(stored.length).fill(-1);
+  const newAt = new Map<string, number>();
+  const merged: R[] = [];
   for (const wire of incoming) {
     const id = idOf(wire);
     if (id === undefined) {
@@ -102,7 +104,8 @@ export function mergeRecords<R extends Identified>(
     if (deleted.has(id)) continue;
     const object = asServiceRecord(kind, wire as WireObject);
     const at = storedAt.get(id);
-    const existing = merged.get(id) ?? (at === undefined ? undefined : stored[at]);
+    const place = at === undefined ? (newAt.get(id) ?? -1) : (mergedAt[at] as number);
+    const existing = place >= 0 ? merged[place] : at === undefined ? undefined : stored[at];
     let record: R | undefined;
     try {
       record = mergeOne(existing, object);
@@ -114,16 +117,21 @@ export function mergeRecords<R extends Identified>(
       log.info(`sync reply: ${kind} ${id} is older than the copy held; kept the held one`);
       continue;
     }
-    merged.set(id, record);
-    if (at !== undefined) replaced[at] = true;
+    if (place >= 0) {
+      merged[place] = record;
+    } else {
+      if (at === undefined) newAt.set(id, merged.length);
+      else mergedAt[at] = merged.length;
+      merged.push(record);
+    }
     onMerged(object);
   }
   const result: R[] = [];
   for (let i = 0; i < stored.length; i++) {
     const record = stored[i] as R;
-    if (!replaced[i] && !deleted.has(record.id)) result.push(record);
+    if (mergedAt[i] === -1 && !deleted.has(record.id)) result.push(record);
   }
-  for (const record of merged.values()) result.push(record);
+  for (const record of merged) result.push(record);
   return result;
 }
 
