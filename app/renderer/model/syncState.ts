@@ -107,22 +107,27 @@ export interface TakenFields<F extends string> {
   readonly size: number;
 }
 
-/** The taken fields as bits, by the field's position in its record's field order. */
-class TakenBits<F extends string> implements TakenFields<F> {
+export interface MergeOutcome<F extends string> {
+  readonly sync: SyncMap<F>;
+  readonly taken: TakenFields<F>;
+}
+
+/** A merge's map and, as bits by the field's position in its record's field order, what it took. */
+class MergeBits<F extends string> implements MergeOutcome<F>, TakenFields<F> {
   constructor(
+    readonly sync: SyncMap<F>,
     private readonly positions: Readonly<Record<F, number>>,
     private readonly bits: number,
     readonly size: number,
   ) {}
 
+  get taken(): TakenFields<F> {
+    return this;
+  }
+
   has(field: F): boolean {
     return ((this.bits >>> this.positions[field]) & 1) === 1;
   }
-}
-
-export interface MergeOutcome<F extends string> {
-  readonly sync: SyncMap<F>;
-  readonly taken: TakenFields<F>;
 }
 
 /**
@@ -134,6 +139,8 @@ export class SyncFields<F extends string> {
   private readonly wireKeys: Readonly<Record<F, string>>;
   private wireKeysInOrder: readonly string[] | undefined;
   private readonly positions: Readonly<Record<F, number>>;
+  /** Every field, in order: maps start as copies of it, made at their final size at once. */
+  private readonly template: SyncMap<F>;
 
   constructor(
     readonly kind: string,
@@ -147,6 +154,8 @@ export class SyncFields<F extends string> {
       F,
       string
     >;
+    const unknown = { dbTimestamp: UNKNOWN_DB_TIMESTAMP, timestamp: undefined };
+    this.template = Object.fromEntries(fields.map((f) => [f, unknown])) as Record<F, SyncEntry>;
   }
 
   wireKey(field: F): string {
@@ -160,7 +169,7 @@ export class SyncFields<F extends string> {
   }
 
   private build(entryOf: (field: F) => SyncEntry): SyncMap<F> {
-    const map = {} as Record<F, SyncEntry>;
+    const map: Record<F, SyncEntry> = { ...this.template };
     for (const field of this.fields) map[field] = entryOf(field);
     return map;
   }
@@ -274,7 +283,7 @@ export class SyncFields<F extends string> {
   ): MergeOutcome<F> | undefined {
     const next: Record<F, SyncEntry> = { ...map };
     if (!isPlainObject(incomingTimestamps)) {
-      return { sync: next, taken: new TakenBits(this.positions, 0, 0) };
+      return new MergeBits(next, this.positions, 0, 0);
     }
     const { fields, wireKeyList } = this;
     let bits = 0;
@@ -290,6 +299,6 @@ export class SyncFields<F extends string> {
         size++;
       }
     }
-    return { sync: next, taken: new TakenBits(this.positions, bits, size) };
+    return new MergeBits(next, this.positions, bits, size);
   }
 }

@@ -181,7 +181,7 @@ export function mergeTimePerDay(
       const day = isWireObject(wire) ? wire.day : undefined;
       const existing = typeof day === 'string' ? (merged.get(day) ?? kept.get(day)) : undefined;
       const stamp = isWireObject(wire) ? validTimestamp(wire.timestamp) : undefined;
-      // An older copy, from a reply overtaken by a later one (see `isOlderCopy`).
+      // An older copy, from a reply overtaken by a later one (see `isChangedBefore`).
       if (existing && stamp !== undefined && stamp < existing.sync.dbTimestamp) continue;
       const record = existing ? existing.merge(wire) : TimePerDay.fromWire(wire);
       merged.set(record.day, record);
