@@ -13,7 +13,7 @@ import { report } from './report';
 
 const MERGE_BUDGET_MS = 40;
 const WARMUP = 5;
-const SAMPLES = 30;
+const SAMPLES = 60;
 
 const clock = benchClock();
 const stores = largeAccountStores();

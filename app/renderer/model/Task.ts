@@ -209,7 +209,15 @@ function readRecurringTaskInfo(kind: string, value: unknown): RecurringTaskInfo 
   }
   const seriesID =
     typeof value.seriesID === 'string' && value.seriesID !== '' ? value.seriesID : null;
-  return { seriesID, replacesDays: readDayList(kind, value.replacesDays, 'replacesDays') };
+  const replaces = value.replacesDays;
+  // Most tasks belong to no series: they share one value instead of each holding an empty one.
+  if (
+    seriesID === null &&
+    (replaces === undefined || replaces === null || (Array.isArray(replaces) && !replaces.length))
+  ) {
+    return NO_SERIES;
+  }
+  return { seriesID, replacesDays: readDayList(kind, replaces, 'replacesDays') };
 }
 
 /**

@@ -200,6 +200,7 @@ function resolveCategory<R extends { readonly id: string; readonly category: Cat
   lookUp: CategoryLookup,
 ): R {
   const category = lookUp(record.category.id);
+  if (category === record.category) return record;
   if (category.id !== record.category.id) {
     log.info(`${kind} ${record.id}: category ${record.category.id} is gone; now ${category.id}`);
   }
