@@ -11,6 +11,7 @@ import { log } from '../../planning/diagnosticLog';
 import { ChangeTracker } from './changeTracker';
 import { assembleOrder, orderFor } from './listOrder';
 import type { EntryStore, EntryValue } from './entryStore';
+import { jsonValue } from './jsonValue';
 
 export const LOCAL_DATA_VERSION = 1;
 
@@ -103,11 +104,6 @@ function recordKey(record: ListedRecord): string {
   const key = record.id ?? record.day;
   if (key === undefined) throw new Error('a listed record needs an id or a day');
   return key;
-}
-
-function toJson(value: unknown): EntryValue {
-  // The stored value must be exactly what a JSON document of the whole copy would hold.
-  return value === undefined ? undefined : JSON.parse(JSON.stringify(value));
 }
 
 export class LocalStorage {
@@ -208,7 +204,8 @@ export class LocalStorage {
         onlyWritten &&= wasWritten;
         // The tracker knows only records written to disk, so a record it knows is on disk.
         if (changed || known === undefined) {
-          puts.set(prefix + id, toJson(record.serialize()));
+          // The stored value must be exactly what a JSON document of the whole copy would hold.
+          puts.set(prefix + id, jsonValue(record.serialize()));
           fingerprints.push([list, id, record, fingerprint]);
         }
       }
