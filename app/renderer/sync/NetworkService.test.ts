@@ -48,7 +48,9 @@ async function registered(password = 'secret') {
   const d = device();
   const reply = await d.network.register(email, await d.network.hash(password, email));
   if (reply.error) throw new Error(`register failed: ${reply.error.code} ${reply.error.text}`);
-  return { ...d, email, password, userID: reply.data.userID };
+  const { userID } = reply.data;
+  if (userID === undefined) throw new Error('register gave no user ID');
+  return { ...d, email, password, userID };
 }
 
 function expectError<T>(result: ApiResult<T>, code: number, text?: string) {
@@ -190,6 +192,10 @@ describe('the transport', () => {
         '/empty': () => response.writeHead(204).end(),
         '/html': () => response.writeHead(200, { 'content-type': 'text/html' }).end('<h1>hi</h1>'),
         '/broken': () => response.writeHead(500, { 'x-trace': 'abc' }).end('It broke.'),
+        '/api/v3/login': () =>
+          response.writeHead(200, { 'content-type': 'application/json' }).end('{"userID":42}'),
+        // Takes the request and never answers, as a connection left half open does.
+        '/silent': () => undefined,
         '/echo': () => {
           let body = '';
           request.on('data', (chunk) => (body += chunk));
@@ -205,7 +211,10 @@ describe('the transport', () => {
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   });
-  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  afterAll(() => {
+    server.closeAllConnections();
+    return new Promise<void>((resolve) => server.close(() => resolve()));
+  });
 
   it('gives an empty object for a reply without a body (204)', async () => {
     expect(await apiTransport(base).get('/empty')).toEqual({ data: {} });
@@ -225,6 +234,20 @@ describe('the transport', () => {
   it('does not take a success that is not JSON for data', async () => {
     const error = expectError(await apiTransport(base).get('/html'), 200, '<h1>hi</h1>');
     expect(error?.error).toBeInstanceOf(SyntaxError);
+  });
+
+  it('gives code 0 when no reply comes within the time limit', async () => {
+    const error = expectError(await apiTransport(base, fetch, 100).get('/silent'), NO_REPLY, '');
+    expect((error?.error as Error).name).toBe('TimeoutError');
+  });
+
+  it('passes a sign-in success without a usable user ID on as data without one', async () => {
+    const network = new NetworkService({
+      baseUrl: base,
+      passwordHashingText: HASHING_TEXT,
+      bridge: new MemoryBridge(),
+    });
+    expect(await network.login('someone@example.com', 'hash')).toEqual({ data: {} });
   });
 
   it('gives code 0 for a body that cannot be written as JSON, without sending it', async () => {

@@ -7,6 +7,7 @@ import type { Fetch } from './cookieJarFetch';
 import { endpoints } from './endpoints';
 import { hash } from './passwordHash';
 import { systemTimers, type Timers } from './timers';
+import { isWireObject } from '../model/wireValues';
 import type { PageBridge } from '../shell/bridge/PageBridge';
 
 export interface NetworkServiceOptions {
@@ -19,9 +20,9 @@ export interface NetworkServiceOptions {
   readonly timers?: Timers;
 }
 
-/** What login, registration and the Facebook login give. */
+/** What login, registration and the Facebook login give: the screens refuse a reply without id. */
 export interface SignedIn {
-  readonly userID: string;
+  readonly userID?: string;
 }
 
 /** The outcome of the Google Calendar window: closed, or it could not be opened. */
@@ -36,8 +37,8 @@ export const WINDOW_NOT_OPENED = 'Unexpected Error: Unable to open window for Go
 const WINDOW_POLL_MS = 200;
 
 const readSignedIn: ReplyReader<SignedIn> = (data) => {
-  const userID = (data as { userID?: unknown } | null)?.userID;
-  return typeof userID === 'string' && userID !== '' ? { userID } : undefined;
+  const userID = isWireObject(data) ? data.userID : undefined;
+  return typeof userID === 'string' && userID !== '' ? { userID } : {};
 };
 
 const readTextList: ReplyReader<string[]> = (data) =>

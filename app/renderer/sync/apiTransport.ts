@@ -1,6 +1,7 @@
 // GET and POST of JSON to the service, with its cookies, mapped onto `ApiResult`: a success
 // status gives the parsed body (an empty object when there is none), a failure status its status,
-// text and headers, and no reply at all the code 0. Nothing here throws.
+// text and headers, and no reply at all (also none within the time limit) the code 0. Nothing
+// here throws.
 
 import { failure, NO_REPLY, success, type ApiResult } from './apiResult';
 import type { Fetch } from './cookieJarFetch';
@@ -18,11 +19,19 @@ export const anyReply: ReplyReader<unknown> = (data) => data;
 
 const JSON_TYPE = 'application/json';
 
+/**
+ * How long a call waits for its whole reply. Without a limit, a connection left half open (after
+ * a sleep or a change of network) would keep a call, and the synchronisation behind it, waiting
+ * for good.
+ */
+export const CALL_TIME_LIMIT_MS = 60_000;
+
 async function call<T>(
   fetchFn: Fetch,
   url: string,
   body: unknown,
   read: ReplyReader<T>,
+  timeLimitMs: number,
 ): Promise<ApiResult<T>> {
   let response: Response;
   let text: string;
@@ -36,7 +45,8 @@ async function call<T>(
             headers: { accept: JSON_TYPE, 'content-type': JSON_TYPE },
             body: JSON.stringify(body),
           };
-    response = await fetchFn(url, { ...init, credentials: 'include' });
+    const signal = AbortSignal.timeout(timeLimitMs);
+    response = await fetchFn(url, { ...init, credentials: 'include', signal });
     text = await response.text();
   } catch (error) {
     return failure({ code: NO_REPLY, text: '', error });
@@ -62,11 +72,15 @@ async function call<T>(
   return success(data);
 }
 
-export function apiTransport(baseUrl: string, fetchFn: Fetch = fetch): ApiTransport {
+export function apiTransport(
+  baseUrl: string,
+  fetchFn: Fetch = fetch,
+  timeLimitMs = CALL_TIME_LIMIT_MS,
+): ApiTransport {
   return {
     get: <T>(path: string, read: ReplyReader<T> = anyReply as ReplyReader<T>) =>
-      call(fetchFn, baseUrl + path, undefined, read),
+      call(fetchFn, baseUrl + path, undefined, read, timeLimitMs),
     post: <T>(path: string, body: unknown, read: ReplyReader<T> = anyReply as ReplyReader<T>) =>
-      call(fetchFn, baseUrl + path, body ?? {}, read),
+      call(fetchFn, baseUrl + path, body ?? {}, read, timeLimitMs),
   };
 }

@@ -163,8 +163,10 @@ async function signIn(
   const hash = await device.network.hash(PASSWORD, email);
   const reply = await device.network[how](email, hash);
   if (reply.error) throw new Error(`${how} failed: ${reply.error.code} ${reply.error.text}`);
-  device.page.userID = reply.data.userID;
-  return reply.data.userID;
+  const { userID } = reply.data;
+  if (userID === undefined) throw new Error(`${how} gave no user ID`);
+  device.page.userID = userID;
+  return userID;
 }
 
 /** Registers a new account from the device. */
