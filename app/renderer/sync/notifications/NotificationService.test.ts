@@ -225,6 +225,19 @@ describe('series occurrences', () => {
     expect(String(entry?.details)).toMatch(/cannot evaluate/);
     expect(timers.size).toBe(1);
   });
+
+  it('a task that cannot be tested is logged and the others still fire', async () => {
+    const broken = Object.assign(task('broken', 'Pay at 10:00'), {
+      hasTime: (): boolean => {
+        throw new Error('cannot read');
+      },
+    });
+    const { platform } = await started(source([broken, task('t1', 'Call at 10:00')], []));
+    await timers.advance(at('09:31') - clock.now());
+    expect(shownIds(platform)).toEqual(['t1']);
+    const entry = logged.entries.find((e) => e.message.startsWith('Error in tasks'));
+    expect(entry?.message).toBe('Error in tasks.forEach for broken');
+  });
 });
 
 describe('the task store as the source', () => {

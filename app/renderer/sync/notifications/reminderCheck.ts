@@ -106,7 +106,14 @@ export function checkReminders(
   window: ReminderWindow,
   fire: FireReminder,
 ): void {
-  const candidates = source.tasks.filter(isStoredCandidate);
+  const candidates: Task[] = [];
+  for (const task of source.tasks) {
+    try {
+      if (isStoredCandidate(task)) candidates.push(task);
+    } catch (error) {
+      log.error(`Error in tasks.forEach for ${task.id}`, stackOf(error));
+    }
+  }
   for (const series of source.taskSeries) {
     try {
       candidates.push(...seriesCandidates(series, window));
