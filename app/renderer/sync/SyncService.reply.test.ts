@@ -54,7 +54,10 @@ const reply = {
   errors: ['First problem', { text: 'not a text' }, 'Second problem'],
 };
 
-function engine(syncReply: () => Promise<unknown> = async () => reply) {
+function engine({
+  syncReply = async (): Promise<unknown> => reply,
+  download = async (): Promise<unknown> => userData,
+} = {}) {
   const stores = createStores();
   const bridge = new MemoryBridge();
   const page = new RecordingPage(bridge);
@@ -62,7 +65,7 @@ function engine(syncReply: () => Promise<unknown> = async () => reply) {
   const entries = new MemoryEntryStore();
   const keys = storageKeysFor(BASE);
   const network: Pick<NetworkService, 'getUserData' | 'syncUserData' | 'logout'> = {
-    getUserData: async () => success(userData),
+    getUserData: async () => success(await download()),
     syncUserData: async () => success(await syncReply()),
     logout: async () => success({}),
   };
@@ -105,7 +108,9 @@ describe('a reply with records that cannot be used', () => {
 describe('a reply that arrives after a logout', () => {
   it('is dropped: the stores stay empty for the next user', async () => {
     let answer: (value: unknown) => void = () => undefined;
-    const { sync, stores, page } = engine(() => new Promise((resolve) => (answer = resolve)));
+    const { sync, stores, page } = engine({
+      syncReply: () => new Promise((resolve) => (answer = resolve)),
+    });
     await sync.initialize(() => undefined);
     const attempt = sync.synchronizeNow(true);
     sync.logout();
@@ -115,5 +120,37 @@ describe('a reply that arrives after a logout', () => {
     expect(stores.tasks.tasks).toEqual([]);
     expect(stores.categories.categories).toEqual([]);
     expect(sync.activeSyncIDs).toEqual([]);
+  });
+});
+
+describe('old tasks that arrive after a logout', () => {
+  it('are dropped: the stores stay as they are for the next user and no alert is shown', async () => {
+    let answer: (value: unknown) => void = () => undefined;
+    let downloads = 0;
+    const { sync, stores, page } = engine({
+      download: () =>
+        ++downloads === 1 ? Promise.resolve(userData) : new Promise((r) => (answer = r)),
+    });
+    await sync.initialize(() => undefined);
+    const loading = sync.fetchOldTasks('2020-01-01');
+    sync.logout();
+    answer(userData);
+    await loading;
+    expect(stores.tasks.tasks).toEqual([]);
+    expect(page.alerts).toEqual([]);
+  });
+});
+
+describe('a download with connected apps that cannot be read', () => {
+  it('starts with none (logged) instead of never finishing', async () => {
+    const { sync, stores } = engine({
+      download: async () => ({ ...userData, connectedApps: { googleCalendar: 'x' } }),
+    });
+    const { result, entries } = withCapturedLog(() => sync.initialize(() => undefined));
+    await result;
+    expect(sync.initialized).toBe(true);
+    expect(stores.connectedApps.connectedApps.googleCalendar).toBeUndefined();
+    expect(stores.tasks.tasks.map((t) => t.id).sort()).toEqual(['changed', 'kept']);
+    expect(entries.some((e) => e.message.startsWith('user data: connected apps'))).toBe(true);
   });
 });

@@ -12,7 +12,7 @@ import { newId } from '../model/ids';
 import type { CategoryLookup } from '../model/recordSeams';
 import { lookUpCategory } from '../model/recordSeams';
 import { Settings } from '../model/Settings';
-import { isWireObject } from '../model/wireValues';
+import { isWireObject, type WireObject } from '../model/wireValues';
 import { Task } from '../model/Task';
 import { TaskSeries } from '../model/TaskSeries';
 import { TimePerDay } from '../model/TimePerDay';
@@ -97,6 +97,17 @@ export interface LoadFailure {
 }
 
 /** The message of a start-up failure, or none when the user is to log in again. */
+/** The download's calendar connections; unreadable ones are logged and read as none. */
+function readConnectedApps(wire: WireObject | undefined): ConnectedApps {
+  if (wire === undefined) return ConnectedApps.empty;
+  try {
+    return ConnectedApps.fromWire(wire);
+  } catch (error) {
+    log.warn('user data: connected apps cannot be read; taken as none', { error });
+    return ConnectedApps.empty;
+  }
+}
+
 export function startupErrorMessage(failure: LoadFailure): string | undefined {
   switch (failure.code) {
     case 401:
@@ -290,7 +301,11 @@ export class SyncService {
       this.logout();
       return;
     }
-    const failure = await this.loadUserData();
+    const failure = await this.loadUserData().catch(
+      // Whatever the loading could not foresee ends in the error box, not in a start that never
+      // finishes.
+      (error: unknown): LoadFailure => ({ text: UNREADABLE_USER_DATA, error }),
+    );
     if (failure === undefined) {
       localStorage.setLoggedOut(false);
       this.state.initialized = true;
@@ -391,9 +406,7 @@ export class SyncService {
       buildRecords('time per day', document.timePerDay, (w) => TimePerDay.fromWire(w)),
     );
     this.stores.userInfo.userInfo = userInfo;
-    connectedApps.connectedApps = document.connectedApps
-      ? ConnectedApps.fromWire(document.connectedApps)
-      : ConnectedApps.empty;
+    connectedApps.connectedApps = readConnectedApps(document.connectedApps);
 
     // A full download replaces everything, so the cursor starts again from what it brings.
     const newest = new NewestChange(0);
@@ -549,7 +562,10 @@ export class SyncService {
   async fetchOldTasks(day: DayKey): Promise<void> {
     this.state.loadingOldTasksFailed = false;
     this.loadingSubscribers.notify();
+    const session = this.session;
     const result = await this.options.network.getUserData();
+    // Signed out meanwhile: the stores hold another user's data now, or none.
+    if (session !== this.session || !this.initialized) return;
     const document = result.error ? undefined : readUserDataDocument(result.data);
     if (document === undefined) {
       const text = result.error ? result.error.text : UNREADABLE_USER_DATA;
