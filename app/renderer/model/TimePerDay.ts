@@ -119,8 +119,10 @@ export class TimePerDay implements TimePerDayValues {
    */
   merge(wire: unknown): TimePerDay {
     const object = wireObject(KIND, wire);
-    if (!shouldMerge(validTimestamp(object.timestamp), pendingTimestamp(this.sync))) return this;
-    return new TimePerDay(readValues(object, this.minutes), entryFromWire(object));
+    const timestamp = validTimestamp(object.timestamp);
+    if (!shouldMerge(timestamp, pendingTimestamp(this.sync))) return this;
+    // The service's value, in step even without a timestamp: it is no change of this device.
+    return new TimePerDay(readValues(object, this.minutes), inStepEntry(timestamp));
   }
 
   serialize(): TimePerDayLocal {

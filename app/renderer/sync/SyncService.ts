@@ -565,7 +565,7 @@ export class SyncService {
     const session = this.session;
     const result = await this.options.network.getUserData();
     // Signed out meanwhile: the stores hold another user's data now, or none.
-    if (session !== this.session || !this.initialized) return;
+    if (session !== this.session) return;
     const document = result.error ? undefined : readUserDataDocument(result.data);
     if (document === undefined) {
       const text = result.error ? result.error.text : UNREADABLE_USER_DATA;

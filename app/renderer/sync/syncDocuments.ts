@@ -62,7 +62,9 @@ export function readDeletedEntries(source: string, value: unknown): DeletedEntry
   }
   const entries: DeletedEntry[] = [];
   for (const entry of value) {
-    const id = isWireObject(entry) ? entry.id : undefined;
+    const raw = isWireObject(entry) ? entry.id : undefined;
+    // Ids are read as the records' own are: a text, or a finite number taken as its text.
+    const id = typeof raw === 'number' && Number.isFinite(raw) ? String(raw) : raw;
     if (typeof id !== 'string' || id === '') {
       log.warn(`${source}: skipped a deleted entry without id`, { entry });
       continue;

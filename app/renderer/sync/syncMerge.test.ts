@@ -52,6 +52,17 @@ describe('deleted entries', () => {
     ]);
     expect(merged.newest).toBe(7);
   });
+
+  it('take a reply entry without timestamp as confirmed, and a repeated id once', () => {
+    const merged = mergeDeletedEntries(
+      [{ id: 'a' }],
+      [{ id: 'a' }, { id: 'c', timestamp: 5 }, { id: 'c', timestamp: 6 }],
+    );
+    expect(merged.list).toEqual([
+      { id: 'a', timestamp: 1 },
+      { id: 'c', timestamp: 6 },
+    ]);
+  });
 });
 
 describe('records of a list', () => {
@@ -205,6 +216,15 @@ describe('a reply with records that cannot be used', () => {
     expect(entries.filter((e) => e.level === 'warn').length).toBeGreaterThanOrEqual(2);
   });
 
+  it('changes no field of a held record that comes without timestamps', () => {
+    const held = serviceTask('t', { title: 'Held', done: '2024-05-01' });
+    const { result } = withCapturedLog(() =>
+      mergeTaskList([held], [{ id: 't', title: 'Partial', lastChanged: 200 }], new Set(), lookUp),
+    );
+    expect(result[0]).toMatchObject({ title: 'Held', done: '2024-05-01', duration: 30 });
+    expect(result[0]?.sync).toEqual(held.sync);
+  });
+
   it('takes a new record without timestamps as in step, so it is not sent back', () => {
     const { result } = withCapturedLog(() =>
       mergeTaskList([], [taskWire('t', { timestamps: undefined })], new Set(), lookUp),
@@ -217,7 +237,12 @@ describe('a reply with records that cannot be used', () => {
       readSyncReply({
         tasks: { id: 'x' },
         categories: 'none',
-        deletedTasks: [{ id: 'a', timestamp: 'soon' }, { timestamp: 4 }, 'b'],
+        deletedTasks: [
+          { id: 'a', timestamp: 'soon' },
+          { timestamp: 4 },
+          'b',
+          { id: 42, timestamp: 9 },
+        ],
         deletedCategories: 7,
         settings: [],
         errors: ['Shown', 3],
@@ -225,7 +250,7 @@ describe('a reply with records that cannot be used', () => {
     );
     expect(reply.tasks).toEqual([]);
     expect(reply.categories).toEqual([]);
-    expect(reply.deletedTasks).toEqual([{ id: 'a' }]);
+    expect(reply.deletedTasks).toEqual([{ id: 'a' }, { id: '42', timestamp: 9 }]);
     expect(reply.deletedCategories).toEqual([]);
     expect(reply.settings).toBeUndefined();
     expect(reply.errors).toEqual(['Shown']);
@@ -260,6 +285,26 @@ describe('time per day', () => {
       '2024-05-16=60',
       '2024-05-20=120',
       '2024-05-21=30',
+    ]);
+  });
+
+  it('takes budgets without timestamp as the service’s, not as changes to send back', () => {
+    const stored = TimePerDay.arrayToDict([
+      TimePerDay.fromWire({ day: '2024-05-20', minutes: 60, timestamp: 10 }),
+    ]);
+    const { result: merged } = withCapturedLog(() =>
+      mergeTimePerDay(
+        stored,
+        [
+          { day: '2024-05-20', minutes: 90 },
+          { day: '2024-05-21', minutes: 30 },
+        ],
+        '2024-05-20',
+      ),
+    );
+    expect([...merged.values()].map((r) => [r.day, r.minutes, r.shouldSync()])).toEqual([
+      ['2024-05-20', 90, false],
+      ['2024-05-21', 30, false],
     ]);
   });
 });

@@ -11,7 +11,7 @@ import { Category } from '../model/Category';
 import type { CategoryLookup } from '../model/recordSeams';
 import { lookUpCategory } from '../model/recordSeams';
 import { Settings } from '../model/Settings';
-import { validTimestamp } from '../model/syncState';
+import { UNKNOWN_DB_TIMESTAMP, validTimestamp } from '../model/syncState';
 import { Task } from '../model/Task';
 import { TaskSeries } from '../model/TaskSeries';
 import { TimePerDay } from '../model/TimePerDay';
@@ -29,15 +29,29 @@ import type { StoreSet } from '../stores/storeSet';
 /** Time budgets of days up to this many days before today leave memory at a merge. */
 const TIME_PER_DAY_KEPT_DAYS = 5;
 
-/** The stored list less the reply's ids, then the reply's entries; and their newest timestamp. */
+/**
+ * The stored list less the reply's ids, then the reply's entries (one per id, the last); and their
+ * newest timestamp. Every entry of the reply is a deletion the service holds: one without a
+ * timestamp is confirmed at an unknown time, not a local deletion still to be sent.
+ */
 export function mergeDeletedEntries(
   stored: readonly DeletedEntry[],
   incoming: readonly DeletedEntry[],
 ): { readonly list: DeletedEntry[]; readonly newest: number } {
-  const ids = new Set(incoming.map((entry) => entry.id));
+  const confirmed = new Map<string, DeletedEntry>();
   let newest = 0;
-  for (const entry of incoming) newest = Math.max(newest, entry.timestamp ?? 0);
-  return { list: [...stored.filter((entry) => !ids.has(entry.id)), ...incoming], newest };
+  for (const entry of incoming) {
+    newest = Math.max(newest, entry.timestamp ?? 0);
+    confirmed.delete(entry.id);
+    confirmed.set(
+      entry.id,
+      entry.timestamp ? entry : { id: entry.id, timestamp: UNKNOWN_DB_TIMESTAMP },
+    );
+  }
+  return {
+    list: [...stored.filter((entry) => !confirmed.has(entry.id)), ...confirmed.values()],
+    newest,
+  };
 }
 
 /**
@@ -48,6 +62,13 @@ function asServiceRecord(kind: string, wire: WireObject): WireObject {
   if (isWireObject(wire.timestamps)) return wire;
   log.warn(`sync reply: ${kind} ${String(wire.id)} has no timestamps; taken as in step`);
   return { ...wire, timestamps: {} };
+}
+
+/** A day's budget from the service without a timestamp: in step at an unknown time, as a record. */
+function asServiceDay(wire: unknown): unknown {
+  if (!isWireObject(wire) || validTimestamp(wire.timestamp) !== undefined) return wire;
+  log.warn(`sync reply: time per day ${String(wire.day)} has no timestamp; taken as in step`);
+  return { ...wire, timestamp: UNKNOWN_DB_TIMESTAMP };
 }
 
 function idOf(wire: unknown): string | undefined {
@@ -102,10 +123,12 @@ export function mergeRecords<R extends Identified>(
       continue;
     }
     if (deleted.has(id)) continue;
-    const object = asServiceRecord(kind, wire as WireObject);
     const at = storedAt.get(id);
     const place = at === undefined ? (newAt.get(id) ?? -1) : (mergedAt[at] as number);
     const existing = place >= 0 ? merged[place] : at === undefined ? undefined : stored[at];
+    // Without timestamps, a held record takes no field; only a new one is built as in step.
+    const object =
+      existing === undefined ? asServiceRecord(kind, wire as WireObject) : (wire as WireObject);
     let record: R | undefined;
     try {
       record = mergeOne(existing, object);
@@ -183,7 +206,7 @@ export function mergeTimePerDay(
       const stamp = isWireObject(wire) ? validTimestamp(wire.timestamp) : undefined;
       // An older copy, from a reply overtaken by a later one (see `isChangedBefore`).
       if (existing && stamp !== undefined && stamp < existing.sync.dbTimestamp) continue;
-      const record = existing ? existing.merge(wire) : TimePerDay.fromWire(wire);
+      const record = existing ? existing.merge(wire) : TimePerDay.fromWire(asServiceDay(wire));
       merged.set(record.day, record);
     } catch (error) {
       log.warn('sync reply: skipped a time per day that cannot be read', { error, wire });
