@@ -154,3 +154,29 @@ describe('a download with connected apps that cannot be read', () => {
     expect(entries.some((e) => e.message.startsWith('user data: connected apps'))).toBe(true);
   });
 });
+
+describe('a reply overtaken by the reply of a later attempt', () => {
+  it('leaves settings and user info as the later reply brought them', async () => {
+    const answers: ((value: unknown) => void)[] = [];
+    const { sync, stores } = engine({
+      syncReply: () => new Promise((resolve) => answers.push(resolve)),
+    });
+    await sync.initialize(() => undefined);
+    const replyWith = (timeFormat: string, displayName: string, lastChanged: number) => ({
+      tasks: [
+        task('changed', `At ${lastChanged}`, { lastChanged, timestamps: { title: lastChanged } }),
+      ],
+      settings: { timeFormat, lastChanged, timestamps: { timeFormat: lastChanged } },
+      userInfo: { ...userData.userInfo, displayName, dbDisplayNameTimestamp: lastChanged },
+    });
+    const first = sync.synchronizeNow(true);
+    const second = sync.synchronizeNow(true);
+    answers[1]?.(replyWith('HH:mm', 'New', 40));
+    await second;
+    answers[0]?.(replyWith('', 'Old', 30));
+    await first;
+    expect(stores.settings.settings.timeFormat).toBe('HH:mm');
+    expect(stores.userInfo.userInfo.displayName).toBe('New');
+    expect(stores.tasks.tasks.find((t) => t.id === 'changed')?.title).toBe('At 40');
+  });
+});

@@ -220,6 +220,9 @@ export class SyncService {
   private debounce: ReturnType<Timers['setTimeout']> | undefined;
   /** Moves at every logout; an attempt begun before it drops its reply. */
   private session = 0;
+  /** Attempts sent, and the latest sent of those whose reply was merged. */
+  private attemptsSent = 0;
+  private newestMergedAttempt = 0;
 
   private readonly initializationSubscribers = new SubscriberList();
   private readonly networkSubscribers = new SubscriberList();
@@ -496,6 +499,7 @@ export class SyncService {
     if (!this.syncIDs.includes(id)) this.syncIDs.push(id);
     this.notifyNetwork();
     const session = this.session;
+    const attempt = ++this.attemptsSent;
     const result = await this.options.network.syncUserData(this.syncTimestamp, request);
     if (session !== this.session) {
       this.removeSyncID(id);
@@ -519,9 +523,12 @@ export class SyncService {
     this.removeSyncID(id);
     this.notifyNetwork();
     const reply = readSyncReply(result.data);
+    const overtaken = attempt < this.newestMergedAttempt;
+    this.newestMergedAttempt = Math.max(this.newestMergedAttempt, attempt);
     this.state.syncTimestamp = mergeSyncReply(this.stores, reply, {
       syncTimestamp: this.syncTimestamp,
       taskCutoffDate: this.taskCutoffDate,
+      overtaken,
     });
     this.saveLocalCopy();
     if (!isEmpty && this.channel !== undefined && this.socketRoomID) {

@@ -307,6 +307,13 @@ function takeDeleted(
 export interface MergeContext {
   readonly syncTimestamp: number;
   readonly taskCutoffDate: DayKey;
+  /**
+   * The reply answers a request sent before one whose reply was merged already. The records of
+   * lists carry their own times and are kept when older, but settings, user info and connected
+   * apps come whole with every reply and have none: from such a reply they would put older
+   * values back, so they are left to the next reply.
+   */
+  readonly overtaken?: boolean;
 }
 
 /**
@@ -330,7 +337,9 @@ export function mergeSyncReply(stores: StoreSet, reply: SyncReply, context: Merg
     deletedCategories.ids,
   );
 
-  const replySettings = reply.settings;
+  const overtaken = context.overtaken === true;
+  if (overtaken) log.info('sync reply: overtaken by a later one; its settings and user left out');
+  const replySettings = overtaken ? undefined : reply.settings;
   if (replySettings !== undefined) {
     const next = tryBuild('settings', () =>
       settings.initialized
@@ -339,17 +348,17 @@ export function mergeSyncReply(stores: StoreSet, reply: SyncReply, context: Merg
     );
     if (next) settings.settings = next;
   }
-  if (reply.globalSettings) settings.globalSettings = reply.globalSettings;
+  if (reply.globalSettings && !overtaken) settings.globalSettings = reply.globalSettings;
 
   timePerDay.timePerDay = mergeTimePerDay(timePerDay.timePerDay, reply.timePerDay, todayDayKey());
 
-  const replyUser = reply.userInfo;
+  const replyUser = overtaken ? undefined : reply.userInfo;
   if (replyUser !== undefined) {
     const next = tryBuild('user info', () => userInfo.userInfo.merge(replyUser));
     if (next) userInfo.userInfo = next;
   }
 
-  const replyApps = reply.connectedApps;
+  const replyApps = overtaken ? undefined : reply.connectedApps;
   if (replyApps !== undefined) {
     const next = tryBuild('connected apps', () => connectedApps.connectedApps.merge(replyApps));
     if (next) connectedApps.connectedApps = next;
