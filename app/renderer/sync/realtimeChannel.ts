@@ -16,6 +16,24 @@ export const ALL_DATA = 'all';
 /** Reconnection after a lost connection: a fixed delay, a bounded number of attempts. */
 export const RECONNECTION_DELAY_MS = 1000;
 export const RECONNECTION_ATTEMPTS = 10;
+/**
+ * After the attempts are used up, a new round starts this long later, and so on until the
+ * channel is closed: a device that started offline, or lost the network for longer than the
+ * attempts last, would otherwise hear no other device until the page is reloaded.
+ */
+export const NEXT_ROUND_AFTER_MS = 30_000;
+
+export interface Reconnection {
+  readonly delayMs: number;
+  readonly attempts: number;
+  readonly nextRoundAfterMs: number;
+}
+
+const RECONNECTION: Reconnection = {
+  delayMs: RECONNECTION_DELAY_MS,
+  attempts: RECONNECTION_ATTEMPTS,
+  nextRoundAfterMs: NEXT_ROUND_AFTER_MS,
+};
 
 export interface ChannelHandlers {
   onConnect(): void;
@@ -37,28 +55,41 @@ export interface SocketChannelOptions {
    * themselves; under Node the cookie jar's header goes here.
    */
   readonly extraHeaders?: () => Record<string, string>;
+  /** The rounds of reconnection; shorter ones let tests see them. */
+  readonly reconnection?: Reconnection;
 }
 
 /** Opens the channel with `socket.io-client`; a secure URL's certificate is verified as usual. */
 export function socketIoChannel(options: SocketChannelOptions = {}): OpenChannel {
+  const { delayMs, attempts, nextRoundAfterMs } = options.reconnection ?? RECONNECTION;
   return (url, handlers) => {
     const socket: Socket = io(url, {
       transports: ['websocket'],
       upgrade: false,
       reconnection: true,
-      reconnectionDelay: RECONNECTION_DELAY_MS,
-      reconnectionDelayMax: RECONNECTION_DELAY_MS,
+      reconnectionDelay: delayMs,
+      reconnectionDelayMax: delayMs,
       randomizationFactor: 0,
-      reconnectionAttempts: RECONNECTION_ATTEMPTS,
+      reconnectionAttempts: attempts,
       forceNew: true,
       extraHeaders: options.extraHeaders?.() ?? {},
     });
+    let nextRound: ReturnType<typeof setTimeout> | undefined;
+    const onRoundFailed = () => {
+      nextRound = setTimeout(() => {
+        nextRound = undefined;
+        socket.connect();
+      }, nextRoundAfterMs);
+    };
+    socket.io.on('reconnect_failed', onRoundFailed);
     socket.on('connect', () => handlers.onConnect());
     socket.on('disconnect', () => handlers.onDisconnect());
     socket.on(ChannelEvent.TriggerUpdate, () => handlers.onTriggerUpdate());
     return {
       emit: (event, ...args) => void socket.emit(event, ...args),
       close: () => {
+        if (nextRound !== undefined) clearTimeout(nextRound);
+        socket.io.off('reconnect_failed', onRoundFailed);
         socket.removeAllListeners();
         socket.disconnect();
       },
