@@ -6,8 +6,8 @@ import type { Category } from './Category';
 import { lookUpCategory, type CategoryLookup } from './recordSeams';
 import { copySourceInfo, readSourceInfo, zoneForTitle, type SourceInfo } from './recordValues';
 import { copyReminder, readReminders, type Reminder } from './Reminder';
-import type { SyncEntry, SyncFields, SyncMap } from './syncState';
-import type { FieldReader, WireObject } from './wireValues';
+import type { MergeOutcome, SyncEntry, SyncFields, SyncMap } from './syncState';
+import { wireObject, type FieldReader, type WireObject } from './wireValues';
 import { getDefaultZone, getSelectedZone } from '../planning/selectedZone';
 import { formattedTimeForString, minutesOfTimeOfDay, timePatterns } from '../planning/timeOfDay';
 
@@ -55,6 +55,26 @@ export abstract class PlannedRecord<F extends string> implements SharedValues {
     stamped: readonly SharedSyncField[],
     stampedNow?: readonly SharedSyncField[],
   ): this;
+
+  /** A copy with what the merge `outcome` takes from the service's wire form `object`. */
+  protected abstract merged(
+    object: WireObject,
+    outcome: MergeOutcome<F>,
+    lookUp: CategoryLookup,
+  ): this;
+
+  /** Field-level merge of the service's wire form into a copy of this record. */
+  merge(wire: unknown, lookUp: CategoryLookup = lookUpCategory): this {
+    const object = wireObject(this.syncFields.kind, wire);
+    return this.merged(object, this.syncFields.merge(this.sync, object.timestamps), lookUp);
+  }
+
+  /** The merge of a copy that is not older than this record, else undefined (`mergeNewer`). */
+  mergeNewer(wire: unknown, lookUp: CategoryLookup = lookUpCategory): this | undefined {
+    const object = wireObject(this.syncFields.kind, wire);
+    const outcome = this.syncFields.mergeNewer(this.sync, object.timestamps);
+    return outcome && this.merged(object, outcome, lookUp);
+  }
 
   private titleHasTime?: boolean;
   private titleTime?: string;

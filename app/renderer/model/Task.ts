@@ -726,28 +726,15 @@ export class Task extends PlannedRecord<TaskSyncField> implements TaskValues {
     }
   }
 
-  /** Field-level merge of the service's wire form into a copy of this task. */
-  merge(wire: unknown, lookUp: CategoryLookup = lookUpCategory): Task {
-    const object = wireObject(KIND, wire);
-    return this.merged(object, TASK_SYNC.merge(this.sync, object.timestamps), lookUp);
-  }
-
-  /** The merge of a copy that is not older than this task, else undefined (`mergeNewer`). */
-  mergeNewer(wire: unknown, lookUp: CategoryLookup = lookUpCategory): Task | undefined {
-    const object = wireObject(KIND, wire);
-    const outcome = TASK_SYNC.mergeNewer(this.sync, object.timestamps);
-    return outcome && this.merged(object, outcome, lookUp);
-  }
-
-  private merged(
+  protected merged(
     object: WireObject,
     { sync, taken }: MergeOutcome<TaskSyncField>,
     lookUp: CategoryLookup,
-  ): Task {
+  ): this {
     const values = readValues(object, this, (f) => taken.has(f), lookUp);
     const merged = new Task(values, sync, this);
     if (merged.done !== null) merged.toBeDeleted = false;
-    return merged;
+    return merged as this;
   }
 
   // ---- forms ----

@@ -804,27 +804,15 @@ export class TaskSeries extends PlannedRecord<TaskSeriesSyncField> implements Ta
   }
 
   /**
-   * Field-level merge of the service's wire form. The service's list of deleted days replaces
-   * the local one whenever it is dated, but local deletions it has not seen yet are kept: they
-   * were made while a synchronisation was under way and are still to be sent.
+   * The merge's copy. The service's list of deleted days replaces the local one whenever it is
+   * dated, but local deletions it has not seen yet are kept: they were made while a
+   * synchronisation was under way and are still to be sent.
    */
-  merge(wire: unknown, lookUp: CategoryLookup = lookUpCategory): TaskSeries {
-    const object = wireObject(KIND, wire);
-    return this.merged(object, SERIES_SYNC.merge(this.sync, object.timestamps), lookUp);
-  }
-
-  /** The merge of a copy that is not older than this series, else undefined (`mergeNewer`). */
-  mergeNewer(wire: unknown, lookUp: CategoryLookup = lookUpCategory): TaskSeries | undefined {
-    const object = wireObject(KIND, wire);
-    const outcome = SERIES_SYNC.mergeNewer(this.sync, object.timestamps);
-    return outcome && this.merged(object, outcome, lookUp);
-  }
-
-  private merged(
+  protected merged(
     object: WireObject,
     { sync, taken }: MergeOutcome<TaskSeriesSyncField>,
     lookUp: CategoryLookup,
-  ): TaskSeries {
+  ): this {
     const values = readValues(object, this.values(), (f) => taken.has(f), lookUp);
     const incoming = readDeletedDays(`${KIND} ${this.id}`, object.deletedDays);
     let deletedDays: DeletedDay[] = this.deletedDaysValue.map(copyDeletedDay);
@@ -836,7 +824,7 @@ export class TaskSeries extends PlannedRecord<TaskSeriesSyncField> implements Ta
     } else {
       for (const d of incoming) if (!deletedDays.some((l) => l.day === d.day)) deletedDays.push(d);
     }
-    return new TaskSeries({ ...values, deletedDays }, sync, this);
+    return new TaskSeries({ ...values, deletedDays }, sync, this) as this;
   }
 
   // ---- forms ----
