@@ -230,14 +230,44 @@ function resolveCategory<R extends { readonly id: string; readonly category: Cat
   return record.setCategory(category);
 }
 
+/** What the merge of a list needs of its tasks or series. */
+interface PlannedRecordOf<R> extends Identified {
+  readonly lastChanged: number;
+  readonly category: Category;
+  mergeNewer(wire: unknown, lookUp: CategoryLookup): R | undefined;
+  setCategory(category: Category): R;
+}
+
 /**
- * The stored tasks less the deleted, with the reply's tasks merged in, each with its category
- * looked up again. `newest` is raised to the `lastChanged` of each task taken.
+ * The stored tasks or series less the deleted, with the reply's merged in, each with its category
+ * looked up again. `newest` is raised to the `lastChanged` of each record taken.
  *
- * Categories are looked up after the merge, not before: a task whose category went away moves to
- * the default one with a fresh stamp, and done before the merge that stamp would beat a category
- * chosen on another device that this very reply brings.
+ * Categories are looked up after the merge, not before: a record whose category went away moves
+ * to the default one with a fresh stamp, and done before the merge that stamp would beat a
+ * category chosen on another device that this very reply brings.
  */
+function mergePlannedList<R extends PlannedRecordOf<R>>(
+  kind: string,
+  fromWire: (wire: WireObject, category: Category) => R,
+  stored: readonly R[],
+  incoming: readonly unknown[],
+  deleted: ReadonlySet<string>,
+  lookUp: CategoryLookup,
+  newest?: NewestChange,
+): R[] {
+  return mergeRecords(
+    kind,
+    stored,
+    incoming,
+    deleted,
+    (existing, wire) => {
+      if (existing === undefined) return fromWire(wire, categoryOf(wire, lookUp));
+      return isChangedBefore(existing, wire) ? undefined : existing.mergeNewer(wire, lookUp);
+    },
+    newest?.fromWire,
+  ).map((record) => resolveCategory(kind, record, lookUp));
+}
+
 export function mergeTaskList(
   stored: readonly Task[],
   incoming: readonly unknown[],
@@ -245,17 +275,8 @@ export function mergeTaskList(
   lookUp: CategoryLookup,
   newest?: NewestChange,
 ): Task[] {
-  return mergeRecords(
-    'task',
-    stored,
-    incoming,
-    deleted,
-    (existing, wire) => {
-      if (existing === undefined) return Task.fromWire(wire, categoryOf(wire, lookUp));
-      return isChangedBefore(existing, wire) ? undefined : existing.mergeNewer(wire, lookUp);
-    },
-    newest?.fromWire,
-  ).map((task) => resolveCategory('task', task, lookUp));
+  const fromWire = (wire: WireObject, category: Category) => Task.fromWire(wire, category);
+  return mergePlannedList('task', fromWire, stored, incoming, deleted, lookUp, newest);
 }
 
 export function mergeSeriesList(
@@ -265,17 +286,16 @@ export function mergeSeriesList(
   lookUp: CategoryLookup,
   newest: NewestChange,
 ): TaskSeries[] {
-  const merged = mergeRecords(
+  const fromWire = (wire: WireObject, category: Category) => TaskSeries.fromWire(wire, category);
+  const merged = mergePlannedList(
     'task series',
+    fromWire,
     stored,
     incoming,
     deleted,
-    (existing, wire) => {
-      if (existing === undefined) return TaskSeries.fromWire(wire, categoryOf(wire, lookUp));
-      return isChangedBefore(existing, wire) ? undefined : existing.mergeNewer(wire, lookUp);
-    },
-    newest.fromWire,
-  ).map((series) => resolveCategory('task series', series, lookUp));
+    lookUp,
+    newest,
+  );
   TaskSeries.sortAndUpdateSortIndices(merged);
   return merged;
 }
