@@ -138,11 +138,14 @@ describe('start-up', () => {
 
   it.each([
     [
-      'a copy of another user',
+      'a copy of another user with a change never sent',
       async (entries: MemoryEntryStore) => {
         const other = device({ entries });
         await registerOn(other, newEmail());
         await started(other);
+        other.goOffline();
+        other.stores.tasks.addTask('Written offline', '1', true);
+        await withCapturedLog(() => other.engine.synchronizeNow()).result;
         other.stop();
         await other.localStorage.flush();
       },
@@ -175,6 +178,22 @@ describe('start-up', () => {
     const [value] = [...kept.values()] as { entries: Record<string, unknown> }[];
     expect(value?.entries).toEqual(Object.fromEntries(before));
     expect(logged.some((e) => e.message.includes('kept under'))).toBe(true);
+  });
+
+  it('clears a copy of another user that holds nothing unsent without keeping it', async () => {
+    const entries = new MemoryEntryStore();
+    const other = device({ entries });
+    await registerOn(other, newEmail());
+    await started(other);
+    other.stop();
+    await other.localStorage.flush();
+    const made = device({ entries });
+    const userID = await registerOn(made, newEmail());
+    const { result, entries: logged } = withCapturedLog(() => started(made));
+    await result;
+    expect(made.stores.userInfo.userInfo.id).toBe(userID);
+    expect((await entries.readAll(keptCopyPrefix(storageKeysFor(service.url)))).size).toBe(0);
+    expect(logged.some((e) => e.message.includes('holds no unsent change'))).toBe(true);
   });
 
   it.each([

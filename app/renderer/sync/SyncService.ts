@@ -42,7 +42,7 @@ import {
   mergeTaskList,
   NewestChange,
 } from './syncMerge';
-import { buildSyncRequest, isEmptySyncRequest } from './syncRequest';
+import { buildSyncRequest, isEmptySyncRequest, requestFrom } from './syncRequest';
 import { resetAtLogout, userDataToSave, type StoreSet } from '../stores/storeSet';
 import { calculateTaskCutoffDate, isKeptByCutoff } from './taskCutoff';
 import { systemTimers, wait, type Timers } from './timers';
@@ -153,6 +153,30 @@ interface LocalRecords {
   readonly deletedTasks: DeletedEntry[];
   readonly series?: { readonly list: TaskSeries[]; readonly deleted: DeletedEntry[] };
   readonly syncTimestamp: number;
+}
+
+/** Why the local copy cannot be used, and whether it may hold changes never sent. */
+interface Unusable {
+  readonly reason: string;
+  readonly mayHoldUnsent: boolean;
+}
+
+/** Whether a synchronisation from this copy would send anything; true when it cannot be read. */
+function mayHoldUnsent(document: LocalUserData): boolean {
+  try {
+    const records = buildLocalRecords(document);
+    return !isEmptySyncRequest(
+      requestFrom({
+        ...records,
+        taskSeries: records.series?.list ?? [],
+        deletedTaskSeries: records.series?.deleted ?? [],
+        timePerDay: [...records.timePerDay.values()],
+        connectedApps: records.connectedApps ?? ConnectedApps.empty,
+      }),
+    );
+  } catch {
+    return true;
+  }
 }
 
 function storedSettings(stored: unknown): Settings {
@@ -336,31 +360,38 @@ export class SyncService {
   private async loadUserData(): Promise<LoadFailure | undefined> {
     const unusable = await this.loadLocalCopy();
     if (unusable === undefined) return undefined;
-    await this.options.keepUnusableCopy(unusable);
+    if (unusable.mayHoldUnsent) await this.options.keepUnusableCopy(unusable.reason);
+    else log.info(`local copy not usable (${unusable.reason}); it holds no unsent change`);
     await this.options.localStorage.reset();
     return this.fetchUserData();
   }
 
-  /** Fills the stores from the local copy; else answers why it cannot be used. */
-  private async loadLocalCopy(): Promise<string | undefined> {
+  /**
+   * Fills the stores from the local copy; else answers why it cannot be used, and whether it may
+   * hold changes never sent (when that cannot be told, it may).
+   */
+  private async loadLocalCopy(): Promise<Unusable | undefined> {
     let document: LocalUserData;
     try {
       document = await this.options.localStorage.getUserData();
     } catch (error) {
-      return error instanceof Error && error.message !== '' ? 'reading failed' : 'no data';
+      const reason = error instanceof Error && error.message !== '' ? 'reading failed' : 'no data';
+      return { reason, mayHoldUnsent: true };
     }
     const missing = REQUIRED_LOCAL_FIELDS.filter((key) => document[key] === undefined);
-    if (missing.length > 0) return `missing ${missing.join(', ')}`;
+    if (missing.length > 0) return { reason: `missing ${missing.join(', ')}`, mayHoldUnsent: true };
     const userID = this.options.page.getUserID();
     if (userID !== '' && isWireObject(document.userInfo) && document.userInfo.id !== userID) {
-      return 'a copy of another user';
+      // Signing in with another account on this device: its copy is kept only when it holds
+      // something still to send, so that switching accounts does not pile up copies.
+      return { reason: 'a copy of another user', mayHoldUnsent: mayHoldUnsent(document) };
     }
     let records: LocalRecords;
     try {
       records = buildLocalRecords(document);
     } catch (error) {
       log.warn('local copy: records cannot be built', error);
-      return 'records cannot be built';
+      return { reason: 'records cannot be built', mayHoldUnsent: true };
     }
     this.fillStores(records);
     return undefined;

@@ -1,13 +1,13 @@
 // The body of a synchronisation call: every record with pending field changes and every deletion
 // the service has not confirmed yet. Nothing else is sent, so a request costs what changed.
 
-import type { CategoryWire } from '../model/Category';
-import type { ConnectedAppsUpdate } from '../model/ConnectedApps';
-import type { SettingsWire } from '../model/Settings';
-import type { TaskWire } from '../model/Task';
-import type { TaskSeriesWire } from '../model/TaskSeries';
-import type { TimePerDayWire } from '../model/TimePerDay';
-import type { UserInfoUpdate } from '../model/UserInfo';
+import type { Category, CategoryWire } from '../model/Category';
+import type { ConnectedApps, ConnectedAppsUpdate } from '../model/ConnectedApps';
+import type { Settings, SettingsWire } from '../model/Settings';
+import type { Task, TaskWire } from '../model/Task';
+import type { TaskSeries, TaskSeriesWire } from '../model/TaskSeries';
+import type { TimePerDay, TimePerDayWire } from '../model/TimePerDay';
+import type { UserInfo, UserInfoUpdate } from '../model/UserInfo';
 import type { DeletedEntry } from '../stores/deletedEntries';
 import type { StoreSet } from '../stores/storeSet';
 
@@ -28,25 +28,49 @@ function unconfirmed(list: readonly DeletedEntry[]): { id: string }[] {
   return list.filter((entry) => entry.timestamp === undefined).map(({ id }) => ({ id }));
 }
 
+/** What a request is built from: the stores' records, or those of a local copy. */
+export interface SyncSource {
+  readonly tasks: readonly Task[];
+  readonly deletedTasks: readonly DeletedEntry[];
+  readonly taskSeries: readonly TaskSeries[];
+  readonly deletedTaskSeries: readonly DeletedEntry[];
+  readonly categories: readonly Category[];
+  readonly deletedCategories: readonly DeletedEntry[];
+  readonly timePerDay: readonly TimePerDay[];
+  readonly settings: Settings;
+  readonly connectedApps: ConnectedApps;
+  readonly userInfo: UserInfo;
+}
+
 export function buildSyncRequest(stores: StoreSet): SyncRequest {
   const { tasks, categories, timePerDay, settings, connectedApps, userInfo } = stores;
-  const current = settings.settings;
-  const apps = connectedApps.connectedApps;
+  return requestFrom({
+    tasks: tasks.tasks,
+    deletedTasks: tasks.deletedTasks,
+    taskSeries: tasks.taskSeries,
+    deletedTaskSeries: tasks.deletedTaskSeries,
+    categories: categories.categories,
+    deletedCategories: categories.deletedCategories,
+    timePerDay: timePerDay.timePerDayArray,
+    settings: settings.settings,
+    connectedApps: connectedApps.connectedApps,
+    userInfo: userInfo.userInfo,
+  });
+}
+
+export function requestFrom(source: SyncSource): SyncRequest {
+  const { settings, connectedApps } = source;
   return {
-    tasks: tasks.tasks.filter((t) => t.shouldSync()).map((t) => t.toDBTask()),
-    deletedTasks: unconfirmed(tasks.deletedTasks),
-    taskSeries: tasks.taskSeries.filter((s) => s.shouldSync()).map((s) => s.toDBTaskSeries()),
-    deletedTaskSeries: unconfirmed(tasks.deletedTaskSeries),
-    categories: categories.categories
-      .filter((c) => c.shouldSync())
-      .map((c) => c.toDBTaskCategory()),
-    deletedCategories: unconfirmed(categories.deletedCategories),
-    timePerDay: timePerDay.timePerDayArray
-      .filter((t) => t.shouldSync())
-      .map((t) => t.toDBTimePerDay()),
-    userInfo: userInfo.userInfo.toDBUserInfo(),
-    ...(current.shouldSync() ? { settings: current.toDBSettings() } : {}),
-    ...(apps.shouldSync() ? { connectedApps: apps.toDBConnectedApps() } : {}),
+    tasks: source.tasks.filter((t) => t.shouldSync()).map((t) => t.toDBTask()),
+    deletedTasks: unconfirmed(source.deletedTasks),
+    taskSeries: source.taskSeries.filter((s) => s.shouldSync()).map((s) => s.toDBTaskSeries()),
+    deletedTaskSeries: unconfirmed(source.deletedTaskSeries),
+    categories: source.categories.filter((c) => c.shouldSync()).map((c) => c.toDBTaskCategory()),
+    deletedCategories: unconfirmed(source.deletedCategories),
+    timePerDay: source.timePerDay.filter((t) => t.shouldSync()).map((t) => t.toDBTimePerDay()),
+    userInfo: source.userInfo.toDBUserInfo(),
+    ...(settings.shouldSync() ? { settings: settings.toDBSettings() } : {}),
+    ...(connectedApps.shouldSync() ? { connectedApps: connectedApps.toDBConnectedApps() } : {}),
   };
 }
 
