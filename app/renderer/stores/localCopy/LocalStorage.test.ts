@@ -102,8 +102,10 @@ function wholeCopy(values: UserDataToSave): LocalUserData {
 
 function setUp(entries: EntryStore = new MemoryEntryStore()) {
   const idle = manualIdle();
+  // Retries after failed writes wait here until a test runs them.
+  const retries = manualIdle();
   const keys = storageKeysFor('http://localhost:4280');
-  const storage = new LocalStorage(entries, keys, idle.schedule);
+  const storage = new LocalStorage(entries, keys, idle.schedule, {}, retries.schedule);
   // A second instance reads what is on disk without touching the first one's bookkeeping.
   const reader = new LocalStorage(entries, keys, idle.schedule);
   const save = async (values: UserDataToSave) => {
@@ -111,7 +113,7 @@ function setUp(entries: EntryStore = new MemoryEntryStore()) {
     idle.runAll();
     await storage.flush();
   };
-  return { idle, storage, reader, save, entries };
+  return { idle, retries, storage, reader, save, entries };
 }
 
 describe('storage keys', () => {
@@ -178,9 +180,41 @@ describe('saving', () => {
     await save(data({ categories: [renamed] }));
     expect((await reader.getUserData()).categories).toEqual([renamed.serialize()]);
   });
+
+  it.each([
+    ['writes it again by itself', false, 'Home'],
+    ['stands down when a newer save came meanwhile', true, 'Office'],
+  ])('the retry of a failed write %s', async (_, newer, stored) => {
+    const { save, retries, idle, storage, reader, entries } = setUp();
+    const category = Category.create({ name: 'Work', color: parseColor('#ff0000') as HexColor });
+    (entries as MemoryEntryStore).failNextCommits = 1;
+    await withCapturedLog(() => save(data({ categories: [category.setName('Home')] }))).result;
+    if (newer) await save(data({ categories: [category.setName('Office')] }));
+    expect(retries.count).toBe(1);
+    retries.runAll();
+    idle.runAll();
+    await storage.flush();
+    expect((await reader.getUserData()).categories).toMatchObject([{ name: stored }]);
+  });
+
+  it('a record that cannot be written holds up no later save', async () => {
+    const { save, reader } = setUp();
+    const unwritable = { id: 'x', serialize: () => ({ n: 1n }) };
+    const failed = withCapturedLog(() => save(data({ tasks: [unwritable] })));
+    await failed.result;
+    expect(failed.entries.map((e) => e.message)).toEqual(['saving user data failed!']);
+    await save(data({ syncTimestamp: 9 }));
+    expect((await reader.getUserData()).syncTimestamp).toBe(9);
+  });
 });
 
 describe('reading', () => {
+  it('gives a save asked for and not yet written', async () => {
+    const { storage } = setUp();
+    storage.saveUserData(data({ syncTimestamp: 7 }));
+    expect((await storage.getUserData()).syncTimestamp).toBe(7);
+  });
+
   it('fails without a document, and after a reset', async () => {
     const { save, storage, reader } = setUp();
     await expect(reader.getUserData()).rejects.toThrow();
@@ -262,7 +296,9 @@ describe('the stored document under random changes', () => {
             : new MemoryEntryStore();
           const idle = manualIdle();
           const keys = storageKeysFor('localhost');
-          let storage = new LocalStorage(entries, keys, idle.schedule);
+          // A failed save stays failed here, as the model expects: retries are tested above.
+          const noRetry = () => undefined;
+          let storage = new LocalStorage(entries, keys, idle.schedule, {}, noRetry);
           const reader = new LocalStorage(entries, keys, idle.schedule);
           let tasks: PlannedRecord[] = [];
           let categories: Category[] = [];
@@ -351,7 +387,7 @@ describe('the stored document under random changes', () => {
               }
               case 'restart': {
                 // A new session reads the copy back, then goes on saving through a new instance.
-                storage = new LocalStorage(entries, keys, idle.schedule);
+                storage = new LocalStorage(entries, keys, idle.schedule, {}, noRetry);
                 if (lastWritten) expect(await storage.getUserData()).toEqual(lastWritten);
                 break;
               }

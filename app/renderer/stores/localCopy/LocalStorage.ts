@@ -100,6 +100,14 @@ export const whenIdle: IdleScheduler = (run) => {
   else setTimeout(run, 0);
 };
 
+/** Runs a function after the `failures`-th failed write in a row. */
+export type RetryScheduler = (run: () => void, failures: number) => void;
+
+/** 1 s after the first failure, doubling up to a minute. */
+export const afterBackoff: RetryScheduler = (run, failures) => {
+  setTimeout(run, Math.min(60_000, 1000 * 2 ** (failures - 1)));
+};
+
 function recordKey(record: ListedRecord): string {
   const key = record.id ?? record.day;
   if (key === undefined) throw new Error('a listed record needs an id or a day');
@@ -121,12 +129,16 @@ export class LocalStorage {
   private writtenOrder: { readonly base: Order; readonly tail: Order } | undefined;
   private pending: UserDataToSave | undefined;
   private queue: Promise<void> = Promise.resolve();
+  /** Moves with every save asked for and every reset: a retry of older data then stands down. */
+  private generation = 0;
+  private failuresInARow = 0;
 
   constructor(
     private readonly entries: EntryStore,
     private readonly keys: StorageKeys,
     private readonly scheduleIdle: IdleScheduler = whenIdle,
     private readonly watches: RecordWatches = {},
+    private readonly scheduleRetry: RetryScheduler = afterBackoff,
   ) {}
 
   private get metaKey(): string {
@@ -146,12 +158,11 @@ export class LocalStorage {
    * once, with the newest data; writes never overlap or finish out of order.
    */
   saveUserData(data: UserDataToSave): void {
+    this.generation++;
     const alreadyScheduled = this.pending !== undefined;
     this.pending = data;
     if (alreadyScheduled) return;
-    this.scheduleIdle(() => {
-      this.queue = this.queue.then(() => this.writePending());
-    });
+    this.scheduleIdle(() => this.enqueue(() => this.writePending()));
   }
 
   /** Resolves once every save asked for so far has been written (or has failed). */
@@ -159,17 +170,35 @@ export class LocalStorage {
     return this.queue;
   }
 
+  /** Runs a step after the ones before it; a step that fails does not hold up the next. */
+  private enqueue(step: () => Promise<void>): Promise<void> {
+    this.queue = this.queue.then(step).catch((error: unknown) => {
+      log.warn('local copy: a write step failed', error);
+    });
+    return this.queue;
+  }
+
   private async writePending(): Promise<void> {
     const data = this.pending;
     this.pending = undefined;
     if (data === undefined) return;
-    const staged = this.stage(data);
+    const generation = this.generation;
+    let staged: ReturnType<LocalStorage['stage']>;
+    try {
+      staged = this.stage(data);
+    } catch (error) {
+      // Data that cannot be written now cannot be later: no retry.
+      log.warn('saving user data failed!', error);
+      return;
+    }
     try {
       await this.entries.commit(staged.batch);
     } catch (error) {
       log.warn('saving user data failed!', error);
+      this.retryLater(data, generation);
       return;
     }
+    this.failuresInARow = 0;
     for (const [list, id, record, fingerprint] of staged.fingerprints) {
       this.trackers[list].markWritten(id, record, fingerprint);
     }
@@ -177,6 +206,17 @@ export class LocalStorage {
     this.writtenKeys = staged.keys;
     this.writtenMeta = staged.meta;
     this.writtenOrder = staged.order;
+  }
+
+  /**
+   * Writes the data of a failed save again later, unless a newer save or a reset has come since:
+   * an edit made offline must not depend on a later edit to reach the disk.
+   */
+  private retryLater(data: UserDataToSave, generation: number): void {
+    this.failuresInARow++;
+    this.scheduleRetry(() => {
+      if (this.generation === generation) this.saveUserData(data);
+    }, this.failuresInARow);
   }
 
   private stage(data: UserDataToSave) {
@@ -274,6 +314,9 @@ export class LocalStorage {
    * when reading fails (logged).
    */
   async getUserData(): Promise<LocalUserData> {
+    // A save asked for and not yet written comes first: the read gives the newest document.
+    if (this.pending !== undefined) void this.enqueue(() => this.writePending());
+    await this.queue;
     let stored: Map<string, EntryValue>;
     try {
       stored = await this.entries.readAll(this.keys.userData);
@@ -320,6 +363,7 @@ export class LocalStorage {
   /** Clears the stored user data: the key then holds an empty document. */
   async reset(): Promise<void> {
     this.pending = undefined;
+    this.generation++;
     const clear = async () => {
       try {
         await this.entries.commit({
@@ -341,8 +385,7 @@ export class LocalStorage {
       this.writtenMeta = undefined;
       this.writtenOrder = undefined;
     };
-    this.queue = this.queue.then(clear);
-    return this.queue;
+    return this.enqueue(clear);
   }
 
   /** Completes with whether the user logged out; never fails. */
@@ -363,7 +406,7 @@ export class LocalStorage {
 
   /** Writes the marker later; a failure is logged. */
   setLoggedOut(loggedOut: boolean): void {
-    this.queue = this.queue.then(async () => {
+    void this.enqueue(async () => {
       try {
         await this.entries.commit({
           puts: new Map([[this.keys.loggedOut, { loggedOut }]]),
