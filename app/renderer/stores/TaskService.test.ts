@@ -214,6 +214,23 @@ describe('updateTask', () => {
     expect(Number.isFinite(own.sortIndex)).toBe(true);
     expect(result.sortIndex).toBeGreaterThan(own.sortIndex);
   });
+
+  it('keeps the place of a timed task of another zone on the day it is shown on', () => {
+    // 1am in Tokyo on tomorrow is 5pm in London today: shown today, between A and B.
+    const a = onDay(TODAY, { id: 'A', sortIndex: 0 });
+    const z = onDay(TOMORROW, { id: 'Z', title: 'Call at 1am', timezone: 'Asia/Tokyo' });
+    const b = onDay(TODAY, { id: 'B', sortIndex: 2 });
+    const d = onDay(TOMORROW, { id: 'D', sortIndex: 3 });
+    const service = store([a, z, b, d]);
+    service.updateAndNotify();
+    const order = ids(service.tasksForDay(TODAY));
+    expect(order).toEqual(['A', 'Z', 'B']);
+    const untouched = stored(service, 'D');
+    clock.set(Date.UTC(2024, 4, 3, 11, 5));
+    service.updateTask((stored(service, 'Z') as Task).setDescription('notes'));
+    expect(ids(service.tasksForDay(TODAY))).toEqual(order);
+    expect(stored(service, 'D')?.shouldSync()).toBe(untouched?.shouldSync());
+  });
 });
 
 describe('adding and converting', () => {

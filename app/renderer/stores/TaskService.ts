@@ -296,7 +296,7 @@ export class TaskService implements TaskCategoryUpkeep {
       stored?.isDone() &&
       !task.isDone() &&
       !task.outsideCalendar &&
-      (task.originalStart === null || task.originalStart === today)
+      (task.originalStart === null || task.getOriginalStartWithTimezone() === today)
     ) {
       // Taken back from done today: it goes above all of today's occurrences.
       const count = this.seriesList.filter((s) => s.hasTaskOnDay(today, today)).length;
@@ -305,10 +305,14 @@ export class TaskService implements TaskCategoryUpkeep {
     return task;
   }
 
-  /** The day whose list the stored task changes: its done day, its own day, or today. */
+  /**
+   * The day whose list the stored task changes: its done day, its own day (where the flow puts
+   * it: in the selected zone), or today.
+   */
   private referenceDay(result: Task, stored: Task | undefined): DayKey | undefined {
     if (result.done !== null) return result.done;
-    if (result.originalStart !== null) return result.originalStart;
+    const own = result.getOriginalStartWithTimezone();
+    if (own !== null) return own;
     if (stored !== undefined && stored.outsideCalendar !== result.outsideCalendar) {
       return todayDayKey();
     }
