@@ -27,6 +27,17 @@ describe('Subscriptions', () => {
     expect(count).toBe(1);
   });
 
+  it('a subscriber added during a round is first called in the next', () => {
+    const subscriptions = new Subscriptions<Kind>([Kind.A]);
+    const calls: string[] = [];
+    subscriptions.subscribe(Kind.A, () => {
+      calls.push('first');
+      subscriptions.subscribe(Kind.A, () => calls.push('late'));
+    });
+    subscriptions.notify(Kind.A);
+    expect(calls).toEqual(['first']);
+  });
+
   it('a subscriber that unsubscribes another during a round does not skip anyone', () => {
     const subscriptions = new Subscriptions<Kind>([Kind.A]);
     const calls: string[] = [];

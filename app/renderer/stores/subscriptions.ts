@@ -34,7 +34,7 @@ export class SubscriberList {
     this.revisionNumber += 1;
     // A subscriber may subscribe or unsubscribe while it is called: the round goes to the list
     // as it was when the notification began.
-    for (const subscriber of this.subscribers) subscriber();
+    for (const subscriber of [...this.subscribers]) subscriber();
   }
 
   reset(): void {
