@@ -180,6 +180,21 @@ describe('caches', () => {
     expect(s.hasTaskOnDay('2019-01-19')).toBe(false);
   });
 
+  it('give occurrences the category the series now holds, whatever of it changed', () => {
+    const s = series({ firstDay: TODAY });
+    expect(s.getTaskForDay('2019-01-18').getRemindersEnabled()).toBe(false);
+    // The category store now holds the changed category, and the series takes it over.
+    const changed = work.setRemindersEnabled(true).setName('Work and more');
+    categories.set(work.id, changed);
+    try {
+      const occurrence = s.setCategory(changed).getTaskForDay('2019-01-18');
+      expect(occurrence.category).toBe(changed);
+      expect(occurrence.getRemindersEnabled()).toBe(true);
+    } finally {
+      categories.set(work.id, work);
+    }
+  });
+
   it('answer anew when the selected zone changes', () => {
     const s = series({
       title: 'Call every Monday at 00:30',
