@@ -264,9 +264,10 @@ export class Category implements CategoryValues {
         remindersEnabled: reminders
           ? read.boolean('remindersEnabled', this.remindersEnabled)
           : this.remindersEnabled,
-        reminders: reminders
-          ? readReminders(`category ${this.id}`, object.reminders)
-          : this.reminders,
+        reminders:
+          reminders && object.reminders !== undefined
+            ? readReminders(`category ${this.id}`, object.reminders)
+            : this.reminders,
         archived: taken.has('archived') ? read.boolean('archived', this.archived) : this.archived,
       },
       sync,

@@ -239,7 +239,11 @@ export function readCommonValues(
     remindersEnabled: take('remindersEnabled')
       ? read.boolean('remindersEnabled', base.remindersEnabled)
       : base.remindersEnabled,
-    reminders: take('reminders') ? readReminders(kind, object.reminders) : base.reminders,
+    // A record that leaves a list out says nothing of it.
+    reminders:
+      take('reminders') && object.reminders !== undefined
+        ? readReminders(kind, object.reminders)
+        : base.reminders,
     sourceInfo: readSourceInfo(object.sourceInfo),
     lastChanged: read.number('lastChanged') || base.lastChanged || 0,
   };

@@ -319,6 +319,33 @@ describe('merge', () => {
     expect(merged.lastChanged).toBe(99);
   });
 
+  it('keeps the values of the fields a stamped record leaves out, and clears those sent as null', () => {
+    const held = task({
+      originalStart: TODAY,
+      done: TODAY,
+      recurringTaskInfo: { seriesID: 's1', replacesDays: [TODAY] },
+      overrideCategoryReminders: true,
+      reminders: [{ time: 600, channel: 'notification' }],
+    });
+    const stamps = { originalStart: 900, done: 900, recurringTaskInfo: 900, reminders: 900 };
+    const sparse = held.merge({ id: 't1', title: 'x', lastChanged: 99, timestamps: stamps });
+    expect(sparse).toMatchObject({
+      originalStart: TODAY,
+      done: TODAY,
+      recurringTaskInfo: { seriesID: 's1', replacesDays: [TODAY] },
+      reminders: [{ time: 600, channel: 'notification' }],
+    });
+    const cleared = held.merge(
+      wire({ originalStart: null, done: null, recurringTaskInfo: null, timestamps: stamps }),
+    );
+    expect(cleared).toMatchObject({
+      originalStart: null,
+      done: null,
+      recurringTaskInfo: { seriesID: null, replacesDays: [] },
+      reminders: [],
+    });
+  });
+
   it('a malformed taken value keeps the local one', () => {
     const { result } = withCapturedLog(() =>
       task().merge(wire({ duration: 'x', timestamps: { duration: 5 } })),

@@ -201,8 +201,14 @@ function readDone(kind: string, read: FieldReader, fallback: DayKey | null): Day
   return readDayOrNull(kind, read, 'done', fallback);
 }
 
-function readRecurringTaskInfo(kind: string, value: unknown): RecurringTaskInfo {
-  if (value === undefined || value === null) return NO_SERIES;
+/** The series link; a record that leaves it out keeps `fallback`. */
+function readRecurringTaskInfo(
+  kind: string,
+  value: unknown,
+  fallback: RecurringTaskInfo,
+): RecurringTaskInfo {
+  if (value === undefined) return fallback;
+  if (value === null) return NO_SERIES;
   if (!isWireObject(value)) {
     log.warn(`${kind}: recurringTaskInfo is not an object; using none`, { value });
     return NO_SERIES;
@@ -264,7 +270,7 @@ function readValues(
       ? read.boolean('outsideCalendar', base.outsideCalendar)
       : base.outsideCalendar,
     recurringTaskInfo: take('recurringTaskInfo')
-      ? readRecurringTaskInfo(kind, object.recurringTaskInfo)
+      ? readRecurringTaskInfo(kind, object.recurringTaskInfo, base.recurringTaskInfo)
       : base.recurringTaskInfo,
   };
 }

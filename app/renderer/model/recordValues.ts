@@ -32,15 +32,19 @@ export function copySourceInfo(source: SourceInfo): SourceInfo {
   return source.googleCalendar ? { googleCalendar: { ...source.googleCalendar } } : NO_SOURCE;
 }
 
-/** A day key or null; any other value is logged and read as `fallback`. */
+/**
+ * A day key, or null for null; a missing value is read as `fallback` (a record that leaves the
+ * key out says nothing of the day), and any other value is logged and read as `fallback`.
+ */
 export function readDayOrNull(
   kind: string,
   read: FieldReader,
   key: string,
   fallback: DayKey | null = null,
 ): DayKey | null {
-  if (!read.has(key)) return null;
   const value = read.raw(key);
+  if (value === undefined) return fallback;
+  if (value === null) return null;
   if (typeof value === 'string' && isDayKey(value)) return value;
   log.warn(`${kind}: ${key} is not a day; using ${fallback ?? 'none'}`, { value });
   return fallback;
