@@ -254,11 +254,20 @@ describe('local form', () => {
     expect(fromService().toDBTaskCategory()).toEqual({ ...values, timestamps: {} });
   });
 
-  it('gives the collapsed sync form to all six entries', () => {
+  it('gives the pending time of the collapsed sync form to all six entries', () => {
     const stored = { ...fromService().serialize(), sync: { dbTimestamp: 77, timestamp: 88 } };
     expect(Object.values(Category.deserialize(stored).sync)).toEqual(
-      Array(6).fill({ dbTimestamp: 77, timestamp: 88 }),
+      Array(6).fill({ dbTimestamp: 1, timestamp: 88 }),
     );
+  });
+
+  it('from the collapsed sync form, takes a copy renamed on another device', () => {
+    const stored = { ...fromService().serialize(), sync: { dbTimestamp: 500 } };
+    const held = Category.deserialize(stored);
+    const renamed = held.mergeNewer(
+      wire({ name: 'Job', timestamps: { name: 600, color: 100, sortIndex: 100 } }),
+    );
+    expect(renamed?.name).toBe('Job');
   });
 
   it('completes a missing entry as in step', () => {

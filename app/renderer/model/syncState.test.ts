@@ -142,10 +142,15 @@ describe('local form', () => {
     });
   });
 
-  it('reads the collapsed form only where the record accepts it', () => {
-    const collapsed = { dbTimestamp: 40, timestamp: 50 };
-    expect(fields.deserialize(collapsed, { acceptCollapsed: true }).duration).toEqual(collapsed);
-    expect(fields.deserialize(collapsed).duration).toEqual({ dbTimestamp: 1 });
+  it.each([
+    ['confirmed once', { dbTimestamp: 40, timestamp: 50 }],
+    ['never confirmed', { dbTimestamp: 0, timestamp: 50 }],
+  ])('reads the collapsed form of a record %s only where the record accepts it', (_, pair) => {
+    expect(fields.deserialize(pair, { acceptCollapsed: true }).duration).toEqual({
+      dbTimestamp: 1,
+      timestamp: 50,
+    });
+    expect(fields.deserialize(pair).duration).toEqual({ dbTimestamp: 1 });
   });
 
   it('logs a stored map that is not an object', () => {

@@ -239,8 +239,8 @@ export class SyncFields<F extends string> {
   /**
    * Reads a stored map. Missing or unreadable entries become in step at an unknown time (data
    * written before the field existed). With `acceptCollapsed`, a map whose top level holds a
-   * non-zero `dbTimestamp` (an earlier form with one pair for the whole record) gives that pair
-   * to every field.
+   * non-zero `dbTimestamp`, or 0 with a pending time (an earlier form with one pair for the whole
+   * record), gives that pair's pending time to every field.
    */
   deserialize(stored: unknown, { acceptCollapsed = false } = {}): SyncMap<F> {
     if (stored !== undefined && !isPlainObject(stored)) {
@@ -250,9 +250,17 @@ export class SyncFields<F extends string> {
       );
     }
     const map = isPlainObject(stored) ? stored : {};
-    if (acceptCollapsed && validTimestamp(map.dbTimestamp) !== undefined) {
+    // A pair of 0 and a pending time is a record never confirmed: collapsed too.
+    const collapsed =
+      validTimestamp(map.dbTimestamp) !== undefined ||
+      (map.dbTimestamp === 0 && validTimestamp(map.timestamp) !== undefined);
+    if (acceptCollapsed && collapsed) {
+      // The pending time holds for every field; the service's time of each field is unknown (the
+      // pair's is the record's, later than most fields': taken as theirs, every copy from the
+      // service would look older than the one held).
       const pair = deserializeEntry(map);
-      return this.build(() => pair);
+      const entry = { dbTimestamp: UNKNOWN_DB_TIMESTAMP, timestamp: pair.timestamp };
+      return this.build(() => entry);
     }
     return this.build((f) => deserializeEntry(map[f]));
   }
