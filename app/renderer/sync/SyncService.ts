@@ -182,7 +182,8 @@ function mayHoldUnsent(document: LocalUserData): boolean {
 function storedSettings(stored: unknown): Settings {
   const object = isWireObject(stored) ? stored : {};
   const sync = isWireObject(object.sync) ? object.sync : {};
-  return typeof object.selectedTimezone === 'string' && sync.selectedTimezone !== undefined
+  const zone = object.selectedTimezone;
+  return typeof zone === 'string' && zone !== '' && sync.selectedTimezone !== undefined
     ? Settings.deserialize(stored)
     : Settings.fromWire(stored);
 }
