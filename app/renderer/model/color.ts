@@ -1,5 +1,5 @@
 // Category colours. In memory and in every stored or sent form a colour is "#" and six lower-case
-// hex digits; any text the colour parser accepts (names, rgb(), hsv(), short hex) is read.
+// hex digits; any text the colour parser accepts (names, rgb(), hsl(), short hex) is read.
 
 import { colord, extend } from 'colord';
 import namesPlugin from 'colord/plugins/names';
