@@ -38,6 +38,17 @@ describe('settings', () => {
     expect(config.databaseFile).toBe(join(config.dataDir, 'plenzo.sqlite'));
   });
 
+  it.each([
+    ['http://localhost:4280', true],
+    ['http://127.0.0.1:9000', true],
+    ['http://[::1]:4280', true],
+    ['https://plenzo.example.org', false],
+    ['http://192.168.1.20:4280', false],
+  ])('with the public address %s, has the stand-ins on by default: %s', (publicUrl, on) => {
+    const config = serviceConfig({ dataDir: tempDir(), cookieSecret: 'x'.repeat(32), publicUrl });
+    expect(config.devStandIns).toBe(on);
+  });
+
   it('reads the PLENZO_ variables of the environment', () => {
     const options = optionsFromEnvironment({
       PLENZO_PORT: '5000',

@@ -62,6 +62,16 @@ const COOKIE_SECRET_FILE = 'cookie-secret';
 
 const projectRoot = resolve(new URL('..', import.meta.url).pathname);
 
+/**
+ * Whether the service is reached on this machine only. Behind a proxy every request comes from
+ * this machine, so the stand-ins (whose outbox shows everyone's reset links to this machine, and
+ * whose login dialog signs anyone in) must not be on by default for a public address.
+ */
+function isLoopback(url: string): boolean {
+  const host = new URL(url).hostname;
+  return host === 'localhost' || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host);
+}
+
 /** Fills every setting that `options` leaves out with its default. */
 export function serviceConfig(options: ServiceOptions = {}): ServiceConfig {
   const port = options.port ?? DEFAULT_PORT;
@@ -79,7 +89,7 @@ export function serviceConfig(options: ServiceOptions = {}): ServiceConfig {
     allowedOrigins: options.allowedOrigins ?? [new URL(publicUrl).origin],
     cookieSecret: options.cookieSecret ?? storedCookieSecret(dataDir),
     secureCookies: options.secureCookies ?? publicUrl.startsWith('https:'),
-    devStandIns: options.devStandIns ?? true,
+    devStandIns: options.devStandIns ?? isLoopback(publicUrl),
     scryptCost: options.scryptCost ?? DEFAULT_SCRYPT_COST,
     sessionMaxAgeSeconds: options.sessionMaxAgeSeconds ?? 60 * 60 * 24 * 90,
     appDir: options.appDir ?? join(projectRoot, 'dist', 'app'),
