@@ -1,7 +1,7 @@
 // Accounts in SQLite: who the user is, how they sign in, and the one-time steps of the user info.
 
 import { randomUUID } from 'node:crypto';
-import { shouldMerge } from '../../app/renderer/model/syncState';
+import { shouldMerge, UNKNOWN_DB_TIMESTAMP } from '../../app/renderer/model/syncState';
 import { now } from '../../app/renderer/planning/clock';
 import type { Db } from '../db/database';
 import { validStamp, type JsonObject } from '../records/json';
@@ -92,7 +92,8 @@ export class AccountStore {
     this.insert = db.prepare(
       `INSERT INTO accounts (id, email, password_hash, facebook_id, display_name,
          display_name_timestamp, email_activation_pending, socket_room_id, created_at)
-       VALUES (@id, @email, @passwordHash, @facebookId, @displayName, @time, @pending, @room, @time)`,
+       VALUES (@id, @email, @passwordHash, @facebookId, @displayName, @nameTime, @pending, @room,
+         @time)`,
     );
     this.byId = db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE id = ?');
     this.byEmail = db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?');
@@ -130,6 +131,9 @@ export class AccountStore {
       passwordHash: account.passwordHash,
       facebookId: account.facebookId,
       displayName: account.displayName,
+      // The first name is no edit: stamped "unknown", so a name typed on a device whose clock is
+      // behind the service's still wins.
+      nameTime: UNKNOWN_DB_TIMESTAMP,
       time: now(),
       pending: account.emailActivationPending ? 1 : 0,
       room: randomUUID(),

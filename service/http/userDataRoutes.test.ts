@@ -105,6 +105,21 @@ describe('a new account', () => {
     expect(doc).toMatchObject({ tasks: [], taskSeries: [], timePerDay: [], connectedApps: {} });
   });
 
+  it('takes first edits from a device whose clock is behind over the starter values', async () => {
+    const { client } = await registeredClient(service);
+    const behind = Date.now() - 60_000;
+    const doc = (await client.get<Document>('/api/v3/userData?v=9')).data;
+    const inbox = byId(doc.categories, '1') as JsonObject;
+    const reply = await sync(client, 0, {
+      categories: [{ ...inbox, name: 'Family', timestamps: { name: behind } }],
+      settings: { timeLimitationPerDay: true, timestamps: { timeLimitationPerDay: behind } },
+      userInfo: { displayName: 'Ada', displayNameTimestamp: behind },
+    });
+    expect(byId(reply.data.categories, '1')?.name).toBe('Family');
+    expect(reply.data.settings.timeLimitationPerDay).toBe(true);
+    expect(reply.data.userInfo.displayName).toBe('Ada');
+  });
+
   it('gets a room of its own', async () => {
     const a = await registeredClient(service);
     const b = await registeredClient(service);

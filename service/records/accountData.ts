@@ -4,6 +4,7 @@
 // and every change it holds has a stamp below any later change.
 
 import { DEFAULT_CATEGORY_ID } from '../../app/renderer/model/Category';
+import { UNKNOWN_DB_TIMESTAMP } from '../../app/renderer/model/syncState';
 import { userInfoWire, type Account, type AccountStore } from '../accounts/accountStore';
 import {
   connectedAppsJson,
@@ -97,7 +98,11 @@ export class AccountData {
     private readonly accounts: AccountStore,
   ) {}
 
-  /** Gives a new account its starter categories and default settings. */
+  /**
+   * Gives a new account its starter categories and default settings. Their fields are stamped
+   * "unknown": they are no edits, and an edit made right after on a device whose clock is behind
+   * the service's must still win over them.
+   */
   seed(accountId: string): void {
     this.records.transaction(() => {
       const stamp = this.records.nextStamp(accountId);
@@ -106,7 +111,7 @@ export class AccountData {
           accountId,
           'category',
           recordId(CATEGORY, category),
-          serviceRecord(CATEGORY, category, stamp),
+          serviceRecord(CATEGORY, category, UNKNOWN_DB_TIMESTAMP),
           stamp,
         );
       }
@@ -114,7 +119,7 @@ export class AccountData {
         accountId,
         'settings',
         SETTINGS_ID,
-        serviceRecord(SETTINGS, { id: SETTINGS_ID, ...defaultSettings() }, stamp),
+        serviceRecord(SETTINGS, { id: SETTINGS_ID, ...defaultSettings() }, UNKNOWN_DB_TIMESTAMP),
         stamp,
       );
       this.records.putValues(accountId, 'connectedApps', CONNECTED_APPS_ID, {}, stamp);
