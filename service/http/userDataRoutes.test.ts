@@ -101,6 +101,9 @@ describe('a new account', () => {
     expect(doc.userInfo.socketRoomID).toEqual(expect.any(String));
     expect(doc.categories.map((c) => c.id)).toContain('1');
     expect(doc.categories.length).toBeGreaterThan(1);
+    // In the order the planner lists them, whatever their ids.
+    const positions = doc.categories.map((c) => Number(c.sortIndex));
+    expect(positions).toEqual([...positions].sort((a, b) => a - b));
     expect(doc.settings).toMatchObject({ timeLimitationPerDay: false, selectedTimezone: '' });
     expect(doc).toMatchObject({ tasks: [], taskSeries: [], timePerDay: [], connectedApps: {} });
   });

@@ -92,6 +92,18 @@ function serviceRecord(kind: RecordKind, values: JsonObject, stamp: number): Sto
   return { values: fullValues, stamps };
 }
 
+/**
+ * Categories as the planner lists them (the active ones, then the archived, each by position):
+ * the planner keeps the order it is given.
+ */
+function inDisplayOrder(categories: JsonObject[]): JsonObject[] {
+  const position = (c: JsonObject) => (typeof c.sortIndex === 'number' ? c.sortIndex : 0);
+  return categories.sort(
+    (a, b) =>
+      Number(a.archived === true) - Number(b.archived === true) || position(a) - position(b),
+  );
+}
+
 export class AccountData {
   constructor(
     private readonly records: RecordStore,
@@ -137,7 +149,7 @@ export class AccountData {
         account,
         rows.find((r) => r.kind === 'settings'),
       ),
-      categories: listed(CATEGORY),
+      categories: inDisplayOrder(listed(CATEGORY)),
       timePerDay: listed(TIME_PER_DAY),
       tasks: listed(TASK),
       taskSeries: listed(TASK_SERIES),
@@ -314,7 +326,7 @@ export class AccountData {
       deletedCategories: deleted('category'),
       deletedTasks: deleted('task'),
       deletedTaskSeries: deleted('taskSeries'),
-      categories: live(CATEGORY),
+      categories: inDisplayOrder(live(CATEGORY)),
       tasks: live(TASK),
       taskSeries: live(TASK_SERIES),
       timePerDay: live(TIME_PER_DAY),
