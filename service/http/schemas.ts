@@ -14,6 +14,11 @@ const object = (properties: Record<string, Schema>, required: string[] = []): Sc
 const list = (items: Schema, maxItems = 100_000): Schema => ({ type: 'array', items, maxItems });
 const text = (maxLength: number): Schema => ({ type: 'string', maxLength });
 
+/**
+ * What a user types (titles, names, notes) has no limit of its own but the body's: the planner
+ * sets none, and a request refused for one long value would be sent again, and refused, for good.
+ */
+const typed: Schema = { type: 'string' };
 const number: Schema = { type: 'number' };
 const boolean: Schema = { type: 'boolean' };
 const id: Schema = { type: 'string', minLength: 1, maxLength: 200 };
@@ -33,7 +38,7 @@ const rule = object({ measure: text(50), units: list({ type: 'integer' }, 400) }
 const taskSchema = object(
   {
     id,
-    title: text(10_000),
+    title: typed,
     originalStart: dayKeyOrNull,
     duration: number,
     categoryID: id,
@@ -42,7 +47,7 @@ const taskSchema = object(
     tasksAllowedAbove: number,
     taskSeriesAllowedBelow: number,
     outsideCalendar: boolean,
-    description: text(100_000),
+    description: typed,
     recurringTaskInfo: object({
       seriesID: { type: ['string', 'null'], maxLength: 200 },
       replacesDays: list(dayKey, 10_000),
@@ -65,8 +70,8 @@ const taskSeriesSchema = object(
     schedules: list(object({ rules: list(rule, 50), exceptionRules: list(rule, 50) }), 50),
     lastDay: dayKeyOrNull,
     deletedDays: list(object({ day: dayKey, timestamp: number }, ['day']), 100_000),
-    title: text(10_000),
-    description: text(100_000),
+    title: typed,
+    description: typed,
     categoryID: id,
     duration: number,
     sortIndex: number,
@@ -84,9 +89,9 @@ const taskSeriesSchema = object(
 const categorySchema = object(
   {
     id,
-    name: text(1_000),
+    name: typed,
     color: { type: 'string', pattern: '^#[0-9a-fA-F]{6}$' },
-    notes: text(100_000),
+    notes: typed,
     remindersEnabled: boolean,
     reminders,
     sortIndex: number,
@@ -128,7 +133,7 @@ export const syncRequestSchema = object({
   deletedCategories: list(deletedEntry, 10_000),
   timePerDay: list(timePerDaySchema),
   userInfo: object({
-    displayName: text(1_000),
+    displayName: typed,
     displayNameTimestamp: number,
     agreedToTOS: boolean,
     tutorialCompleted: boolean,

@@ -123,6 +123,18 @@ describe('a new account', () => {
     expect(reply.data.userInfo.displayName).toBe('Ada');
   });
 
+  it('takes long typed texts: a refused request would be sent again for good', async () => {
+    const { client } = await registeredClient(service);
+    const long = 'x'.repeat(200_000);
+    const stamp = Date.now();
+    const reply = await sync(client, 0, {
+      tasks: [newTask('long', stamp, { title: long, description: long })],
+      userInfo: { displayName: long.slice(0, 5_000), displayNameTimestamp: stamp },
+    });
+    expect(reply.status).toBe(200);
+    expect(byId(reply.data.tasks, 'long')?.description).toBe(long);
+  });
+
   it('gets a room of its own', async () => {
     const a = await registeredClient(service);
     const b = await registeredClient(service);
