@@ -381,6 +381,16 @@ describe('zones and titles', () => {
     expect(t.getTitleWithTimezone()).toBe('Night 00:30 (Europe/Berlin)');
   });
 
+  it.each(['UTC', 'Asia/Kolkata'])(
+    'a task of %s keeps its zone and time when its editable title is saved unchanged',
+    (zone) => {
+      const t = task({ title: 'Call 5pm', timezone: zone, originalStart: '2019-01-15' });
+      const saved = t.setTitle(t.getTitleWithTimezone());
+      expect(saved.timezone).toBe(zone);
+      expect(saved.getTimeFormattedWithTimezone()).toBe(t.getTimeFormattedWithTimezone());
+    },
+  );
+
   it('a timed calendar task without a day is fixed to today and flagged', () => {
     const t = task({ title: 'Standup 9:15' });
     expect(t.getOriginalStartWithTimezone()).toBe(TODAY);

@@ -177,6 +177,13 @@ describe('detectTimezoneInText', () => {
     ['(Europe/Berlin) and (Africa/Abidjan)', 'Africa/Abidjan'],
     ['no zone (at all)', undefined],
     ['open (Europe/Berlin', undefined],
+    // Names the engine knows but leaves out of its list, as devices report them.
+    ['Call 5pm (UTC)', 'UTC'],
+    ['Call 5pm (Asia/Kolkata)', 'Asia/Kolkata'],
+    ['Call (America/Argentina/Buenos Aires)', 'America/Argentina/Buenos_Aires'],
+    ['listed first (UTC) (Europe/London)', 'Europe/London'],
+    ['no such zone (Europe/Nowhere)', undefined],
+    ['an abbreviation (EST)', undefined],
   ])('%j names %s', (text, zone) => {
     expect(detectTimezoneInText(text)).toBe(zone);
   });

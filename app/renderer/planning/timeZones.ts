@@ -24,22 +24,53 @@ timeZoneNames.forEach((zone, index) => {
   if (!zoneIndexByMarker.has(inner)) zoneIndexByMarker.set(inner, index);
 });
 
+// The engine's list leaves out "UTC" and names newer than its own (Asia/Kolkata beside
+// Asia/Calcutta), which devices and other engines report all the same; a marker written for one
+// of those must be read back, or saving a title would move its time.
+const ZONE_NAME = /^(UTC|[A-Z][A-Za-z_-]*(\/[A-Z0-9][A-Za-z0-9_+-]*)+)$/;
+const otherZoneNames = new Map<string, boolean>();
+
+function isOtherZoneName(name: string): boolean {
+  let known = otherZoneNames.get(name);
+  if (known === undefined) {
+    try {
+      known =
+        ZONE_NAME.test(name) &&
+        new Intl.DateTimeFormat('en-US', { timeZone: name }).resolvedOptions().timeZone !== '';
+    } catch {
+      known = false;
+    }
+    otherZoneNames.set(name, known);
+  }
+  return known;
+}
+
 /**
- * The first zone of the list whose marker the text contains, or undefined. Zone names hold no
- * parentheses, so each marker in the text runs from a "(" to the next ")"; looking those up finds
- * the same zone as walking the whole list.
+ * The first zone of the list whose marker the text contains, else the first other zone name the
+ * engine knows that a marker holds, or undefined. Zone names hold no parentheses, so each marker
+ * in the text runs from a "(" to the next ")"; looking those up finds the same zone as walking the
+ * whole list.
  */
 export function detectTimezoneInText(text: string): string | undefined {
   let best = Infinity;
+  let other: string | undefined;
   for (let open = text.indexOf('('); open >= 0; open = text.indexOf('(', open + 1)) {
     const close = text.indexOf(')', open + 1);
     if (close < 0) break;
     const inner = text.slice(open + 1, close);
     if (inner.includes('(')) continue;
     const index = zoneIndexByMarker.get(inner);
-    if (index !== undefined && index < best) best = index;
+    if (index !== undefined) {
+      if (index < best) best = index;
+    } else if (
+      other === undefined &&
+      !inner.includes('_') &&
+      isOtherZoneName(inner.replaceAll(' ', '_'))
+    ) {
+      other = inner.replaceAll(' ', '_');
+    }
   }
-  return best === Infinity ? undefined : timeZoneNames[best];
+  return best === Infinity ? other : timeZoneNames[best];
 }
 
 /**
