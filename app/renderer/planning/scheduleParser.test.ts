@@ -197,11 +197,15 @@ describe('tokens', () => {
     expect([weekdayNumber('thur'), weekdayNumber('sunday'), monthNumber('sept')]).toEqual([
       4, 0, 8,
     ]);
-    expect([weekdayNumber('tues'), monthNumber('juni')]).toEqual([-1, -1]);
+    expect([weekdayNumber('tues'), monthNumber('juni'), weekdayNumber('constructor')]).toEqual([
+      -1, -1, -1,
+    ]);
     expect(entries.map((e) => e.message)).toEqual([
       'Error: Unknown weekday in scheduleParser: tues',
       'Error: Unknown month in scheduleParser: juni',
+      'Error: Unknown weekday in scheduleParser: constructor',
     ]);
+    expect(numberValue('toString')).toBeNaN();
   });
 });
 

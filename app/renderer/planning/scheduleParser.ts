@@ -170,7 +170,8 @@ const NUMBER_WORDS: Readonly<Record<string, number>> = {
 
 /** The number of an enumerator or ordinal: "other" 2, "third" 3, "last" 0, "21st" 21. */
 export function numberValue(text: string): number {
-  const value = NUMBER_WORDS[text];
+  // Own keys only: "constructor" and the like are no numbers.
+  const value = Object.hasOwn(NUMBER_WORDS, text) ? NUMBER_WORDS[text] : undefined;
   return value ?? Number(text.replace(/st|nd|rd|th/, ''));
 }
 
@@ -230,7 +231,7 @@ export function monthNumber(text: string): number {
 }
 
 function namedUnit(names: Readonly<Record<string, number>>, kind: string, text: string): number {
-  const value = names[text];
+  const value = Object.hasOwn(names, text) ? names[text] : undefined;
   if (value !== undefined) return value;
   log.warn(`Error: Unknown ${kind} in scheduleParser: ${text}`);
   return UNKNOWN_UNIT;
