@@ -98,8 +98,8 @@ export function isChangedBefore(held: { readonly lastChanged: number }, wire: Wi
  * Merges the reply's records of one kind into the stored ones: each reply record whose id is not
  * deleted is merged into the record of the same id (an earlier one of this reply, else the stored
  * one) or built anew; `mergeOne` answers undefined for a copy older than the held one, which is
- * kept. The result is the stored records the reply does not hold, in their order,
- * then the merged and new ones in the reply's order. A record that cannot be read is skipped.
+ * kept. The result is the stored records the reply does not hold, in their order, then the
+ * merged and new ones in the reply's order. A record that cannot be read is skipped.
  */
 export function mergeRecords<R extends Identified>(
   kind: string,
