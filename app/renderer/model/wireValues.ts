@@ -30,10 +30,16 @@ export function wireObject(kind: string, value: unknown): WireObject {
 
 /** A record id: a non-empty text (a finite number is taken as its text). */
 export function wireId(kind: string, values: WireObject, key = 'id'): string {
-  const id = values[key];
-  if (typeof id === 'string' && id !== '') return id;
-  if (typeof id === 'number' && Number.isFinite(id)) return String(id);
-  throw new InvalidRecordError(kind, `missing or unusable ${key}`);
+  const id = idText(values[key]);
+  if (id === undefined) throw new InvalidRecordError(kind, `missing or unusable ${key}`);
+  return id;
+}
+
+/** An id value as its text: a non-empty text, or a finite number; undefined for anything else. */
+export function idText(value: unknown): string | undefined {
+  if (typeof value === 'string' && value !== '') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return undefined;
 }
 
 // The type tests are made once: the readers run for every field of every record received.

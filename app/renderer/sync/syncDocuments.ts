@@ -4,8 +4,7 @@
 // here, so the merge sees only the shapes it expects; single records are checked when they are
 // built, and a record that cannot be built is skipped there.
 
-import type { WireObject } from '../model/wireValues';
-import { isWireObject } from '../model/wireValues';
+import { idText, isWireObject, type WireObject } from '../model/wireValues';
 import { validTimestamp } from '../model/syncState';
 import { log } from '../planning/diagnosticLog';
 import type { DeletedEntry } from '../stores/deletedEntries';
@@ -62,10 +61,9 @@ export function readDeletedEntries(source: string, value: unknown): DeletedEntry
   }
   const entries: DeletedEntry[] = [];
   for (const entry of value) {
-    const raw = isWireObject(entry) ? entry.id : undefined;
-    // Ids are read as the records' own are: a text, or a finite number taken as its text.
-    const id = typeof raw === 'number' && Number.isFinite(raw) ? String(raw) : raw;
-    if (typeof id !== 'string' || id === '') {
+    // Ids are read as the records' own are.
+    const id = isWireObject(entry) ? idText(entry.id) : undefined;
+    if (id === undefined) {
       log.warn(`${source}: skipped a deleted entry without id`, { entry });
       continue;
     }

@@ -15,7 +15,7 @@ import { UNKNOWN_DB_TIMESTAMP, validTimestamp } from '../model/syncState';
 import { Task } from '../model/Task';
 import { TaskSeries } from '../model/TaskSeries';
 import { TimePerDay } from '../model/TimePerDay';
-import { isWireObject, type WireObject } from '../model/wireValues';
+import { idText, isWireObject, type WireObject } from '../model/wireValues';
 import { addDaysToKey, type DayKey } from '../planning/dayKeys';
 import { log } from '../planning/diagnosticLog';
 import { todayDayKey } from '../planning/selectedZone';
@@ -72,10 +72,7 @@ function asServiceDay(wire: unknown): unknown {
 }
 
 function idOf(wire: unknown): string | undefined {
-  const id = isWireObject(wire) ? wire.id : undefined;
-  if (typeof id === 'string' && id !== '') return id;
-  if (typeof id === 'number' && Number.isFinite(id)) return String(id);
-  return undefined;
+  return isWireObject(wire) ? idText(wire.id) : undefined;
 }
 
 interface Identified {
@@ -165,7 +162,7 @@ export function categoryLookupOf(categories: Pick<CategoryService, 'getCategoryF
 }
 
 export function categoryOf(wire: WireObject, lookUp: CategoryLookup): Category {
-  return lookUp(idOf({ id: wire.categoryID }) ?? '');
+  return lookUp(idText(wire.categoryID) ?? '');
 }
 
 /** The newest `lastChanged` of the records taken, for the synchronisation timestamp. */
