@@ -660,7 +660,10 @@ export class TaskSeries extends PlannedRecord<TaskSeriesSyncField> implements Ta
     // The key holds the category's id and colour only; its other values (reminders, name) count
     // too, so the occurrence must hold a category no different from the series' own.
     const fresh = hit && hit.key === this.taskKey() && hit.today === today;
-    if (fresh && !hit.value.category.isDifferent(this.category)) return hit.value;
+    const category = hit?.value.category;
+    if (fresh && (category === this.category || !category?.isDifferent(this.category))) {
+      return hit.value;
+    }
     const task = this.buildTaskForDay(day, today);
     this.cache.getTaskForDay.set(day, { key: this.taskKey(), today, value: task });
     return task;
