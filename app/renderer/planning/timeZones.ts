@@ -31,11 +31,13 @@ const ZONE_NAME = /^(UTC|[A-Z][A-Za-z_-]*(\/[A-Z0-9][A-Za-z0-9_+-]*)+)$/;
 const otherZoneNames = new Map<string, boolean>();
 
 function isOtherZoneName(name: string): boolean {
+  // Only what looks like a zone name is asked of the engine and remembered; titles hold many
+  // other texts in parentheses.
+  if (!ZONE_NAME.test(name)) return false;
   let known = otherZoneNames.get(name);
   if (known === undefined) {
     try {
       known =
-        ZONE_NAME.test(name) &&
         new Intl.DateTimeFormat('en-US', { timeZone: name }).resolvedOptions().timeZone !== '';
     } catch {
       known = false;
