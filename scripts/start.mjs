@@ -1,9 +1,12 @@
-// `npm start`: installs what is missing, then runs the local service (service/main.ts) until
-// Ctrl-C. Settings come from PLENZO_* environment variables (see the README).
+// `npm start`: installs what is missing, builds the planner page when its sources are newer than
+// the build, then runs the local service (service/main.ts) until Ctrl-C. Settings come from
+// PLENZO_* environment variables (see the README).
 import { spawn } from 'node:child_process';
 import { ensureNodeModules } from './ensureDependencies.mjs';
+import { ensurePageBuild } from './pageBuild.mjs';
 
 ensureNodeModules();
+ensurePageBuild();
 
 const root = new URL('..', import.meta.url).pathname;
 const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {

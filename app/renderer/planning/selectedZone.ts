@@ -1,8 +1,11 @@
 // The zones that planning reads days and times in. The selected zone is the zone the planner shows
 // days and times in: "today", the current time and every day key without a zone of their own
 // belong to it. The default zone is assumed for tasks and series that carry no zone. The settings
-// store sets both whenever the settings change; until then both are the device's zone.
+// store sets both whenever the settings change; until then both are the device's zone. The date
+// library's default zone moves with the selected zone, so that every date a screen formats (today,
+// weekday names, week starts) is the day the planner means.
 
+import { IANAZone, Settings as DateLibrary } from 'luxon';
 import { now } from './clock';
 import { dayKeyOf, type DayKey } from './dayKeys';
 import { DAY_MS, dayInZone, MINUTE_MS, offsetAt } from './zoneOffsets';
@@ -25,6 +28,11 @@ export function getDefaultZone(): string {
   return defaultZone;
 }
 
+/** A name the date library cannot read would make every date it builds invalid: keep the last. */
+function setDateLibraryZone(zone: string): void {
+  if (IANAZone.isValidZone(zone)) DateLibrary.defaultZone = zone;
+}
+
 /**
  * Sets the selected zone (and the default zone, when given). Called by the settings store, and by
  * tests, which restore the previous zones with the returned function.
@@ -33,9 +41,11 @@ export function setZones(selected: string, defaultForRecords: string = defaultZo
   const previous = { selectedZone, defaultZone };
   selectedZone = selected;
   defaultZone = defaultForRecords;
+  setDateLibraryZone(selected);
   return () => {
     selectedZone = previous.selectedZone;
     defaultZone = previous.defaultZone;
+    setDateLibraryZone(previous.selectedZone);
   };
 }
 

@@ -292,6 +292,24 @@ describe('logout', () => {
   });
 });
 
+describe('stopping', () => {
+  it('closes the channel, saves what was not yet sent and keeps the sign-in', async () => {
+    const made = await signedInDevice();
+    made.stores.tasks.addTask('Saved at quit', '1', true);
+    made.engine.synchronize();
+    made.engine.stop();
+    expect(made.engine.networkStatus).toBe(NetworkStatus.Disconnected);
+    expect(made.page.logins).toBe(0);
+    await made.localStorage.flush();
+    expect(await made.localStorage.isLoggedOut()).toBe(false);
+    const copy = await made.localStorage.getUserData();
+    expect((copy.tasks as { title: string }[]).map((t) => t.title)).toContain('Saved at quit');
+    const next = device({ entries: made.entries, fetch: made.fetch });
+    await started(next);
+    expect(titles(next)).toContain('Saved at quit');
+  });
+});
+
 describe('old tasks', () => {
   it('are left out below the cut-off date and loaded on demand', async () => {
     const email = newEmail();

@@ -639,6 +639,20 @@ export class SyncService {
     this.state.initializing = false;
   }
 
+  /**
+   * Quitting the planner: the channel closes, nothing more is sent or merged, and what the stores
+   * hold is handed to the local copy once more; the sign-in stays for the next start.
+   */
+  stop(): void {
+    this.session += 1;
+    if (this.debounce !== undefined) this.timers.clearTimeout(this.debounce);
+    this.debounce = undefined;
+    this.closeChannel();
+    if (this.initialized) this.saveLocalCopy();
+    this.state.initialized = false;
+    this.state.initializing = false;
+  }
+
   // ---- subscribers ----
 
   subscribeTaskCutoffDay(subscriber: Subscriber): void {
