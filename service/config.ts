@@ -7,13 +7,22 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { isAbsolute, join, resolve } from 'node:path';
 
 export interface LoginThrottleSettings {
-  /** Failed logins for one e-mail address within the window before it is blocked. */
+  /** Login attempts for one e-mail address (failed, or still being checked) before it is blocked. */
   readonly maxFailuresPerAccount: number;
-  /** Failed logins from one network address within the window before it is blocked. */
+  /** Login attempts from one network address (failed, or still being checked) before a flood. */
   readonly maxFailuresPerAddress: number;
+  /** How long a failed attempt counts. */
   readonly windowSeconds: number;
-  /** How long a block lasts after the last failure; the client tells the user "one minute". */
+  /** How long a block lasts after the failure that caused it. */
   readonly blockSeconds: number;
+  /** The block of an account that sends its user to the password reset form instead of a wait. */
+  readonly blocksBeforeReset: number;
+  /** How long a block counts towards `blocksBeforeReset`, and how long that reset state lasts. */
+  readonly blockMemorySeconds: number;
+  /** Password hashes one network address may have running at once (login and registration). */
+  readonly maxHashesPerAddress: number;
+  /** Password hashes the whole service may have running at once. */
+  readonly maxHashesOverall: number;
 }
 
 export interface ServiceConfig {
@@ -101,6 +110,10 @@ export function serviceConfig(options: ServiceOptions = {}): ServiceConfig {
       maxFailuresPerAddress: 30,
       windowSeconds: 15 * 60,
       blockSeconds: 60,
+      blocksBeforeReset: 3,
+      blockMemorySeconds: 24 * 60 * 60,
+      maxHashesPerAddress: 4,
+      maxHashesOverall: 16,
       ...options.loginThrottle,
     },
     calendarWatchDelayMs: options.calendarWatchDelayMs ?? 1500,

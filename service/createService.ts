@@ -23,6 +23,7 @@ import { registerUserDataRoutes } from './http/userDataRoutes';
 import { Outbox } from './outbox/outbox';
 import { ReminderMailer } from './outbox/reminderMailer';
 import { registerPageRoutes } from './pages/pageRoutes';
+import { protectBuiltApp } from './pages/staticApp';
 import { AccountData } from './records/accountData';
 import { RecordStore } from './records/recordStore';
 import { openChannel, type Channel } from './realtime/channel';
@@ -97,6 +98,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Runni
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'same-origin');
   });
+  protectBuiltApp(app, config);
 
   // Without the stand-in no Facebook token can be checked: Facebook itself is out of reach.
   const standIns = config.devStandIns ? registerDevStandIns(app, ctx) : undefined;

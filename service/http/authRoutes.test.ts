@@ -72,7 +72,7 @@ describe('register and login', () => {
     expect([unknown.status, unknown.text]).toEqual([wrong.status, wrong.text]);
   });
 
-  it('blocks an address after repeated failures with 429 and the remaining seconds', async () => {
+  it('blocks an account after repeated failures with 403 and the remaining seconds', async () => {
     const clock = new ManualClock(Date.UTC(2026, 5, 1));
     const restore = replaceClock(clock);
     try {
@@ -80,10 +80,69 @@ describe('register and login', () => {
       const client = new TestClient(service.url);
       for (let i = 0; i < 3; i++) expect((await login(client, email, 'bad')).status).toBe(401);
       const blocked = await login(client, email, 'secret');
-      expect(blocked.status).toBe(429);
+      expect(blocked.status).toBe(403);
       expect(blocked.headers.get('login-block-remaining-seconds')).toBe('60');
-      clock.advance(61_000);
+      expect(blocked.text).toBe(
+        'Too many failed login attempts for this account. Please wait before trying again.',
+      );
+      // The same address in capitals is the same account, from any device.
+      clock.advance(20_500);
+      const capitals = await login(new TestClient(service.url), email.toUpperCase(), 'secret');
+      expect([capitals.status, capitals.headers.get('login-block-remaining-seconds')]).toEqual([
+        403,
+        '40',
+      ]);
+      // Other accounts are not concerned.
+      const other = await registeredClient(service);
+      expect((await login(client, other.email, 'secret')).status).toBe(200);
+      clock.advance(40_000);
       expect((await login(client, email, 'secret')).status).toBe(200);
+    } finally {
+      restore();
+    }
+  });
+
+  it('sends the user to the reset form at the third block, until the password is reset', async () => {
+    const clock = new ManualClock(Date.UTC(2026, 5, 2));
+    const restore = replaceClock(clock);
+    try {
+      const { email } = await registeredClient(service);
+      const client = new TestClient(service.url);
+      for (let i = 0; i < 3; i++) await login(client, email, 'bad'); // block 1
+      clock.advance(60_000);
+      expect((await login(client, email, 'bad')).status).toBe(401); // block 2
+      expect(
+        (await login(client, email, 'secret')).headers.get('login-block-remaining-seconds'),
+      ).toBe('60');
+      clock.advance(60_000);
+      expect((await login(client, email, 'bad')).status).toBe(401); // block 3
+      const reset = await login(client, email, 'secret');
+      expect([reset.status, reset.headers.get('login-block-remaining-seconds')]).toEqual([
+        403,
+        '-1',
+      ]);
+      expect(reset.text).toBe(
+        'Too many failed login attempts for this account. Please reset your password to log in again.',
+      );
+      // Waiting does not end it; the right password does not either.
+      clock.advance(2 * 60 * 60 * 1000);
+      const later = await login(new TestClient(service.url), email.toUpperCase(), 'secret');
+      expect([later.status, later.headers.get('login-block-remaining-seconds')]).toEqual([
+        403,
+        '-1',
+      ]);
+
+      // A new password through the reset page does.
+      await new TestClient(service.url).post('/api/v1/forgotPassword', { email });
+      const path = linkIn(latestMail(email), '/reset-password');
+      const form = await fetch(service.url + path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ password: 'fresh', repeat: 'fresh' }).toString(),
+      });
+      expect(form.status).toBe(200);
+      expect((await login(client, email, 'secret')).status).toBe(401);
+      expect((await login(client, email, 'fresh')).status).toBe(200);
     } finally {
       restore();
     }

@@ -1,8 +1,9 @@
 // Signing in and out: registration, login with throttling, Facebook token login, logout, and the
 // password reset request.
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Account } from '../accounts/accountStore';
+import type { LoginRefusal } from '../accounts/loginThrottle';
 import { hashPassword, spendVerificationTime, verifyPassword } from '../accounts/passwords';
 import type { ServiceContext } from './context';
 import { sendText } from './errors';
@@ -42,6 +43,44 @@ function openAccount(
   return account;
 }
 
+/**
+ * A login refused before its password is checked (see `LoginThrottle`). The planner reads 429 as
+ * "too many attempts in a short time" and takes a block only from another code with the block
+ * header: N seconds to count down, or -1 to open the password reset form.
+ */
+function refuseLogin(reply: FastifyReply, refusal: LoginRefusal) {
+  switch (refusal.kind) {
+    case 'reset':
+      reply.header(BLOCK_HEADER, '-1');
+      return sendText(
+        reply,
+        403,
+        'Too many failed login attempts for this account. Please reset your password to log in again.',
+      );
+    case 'blocked':
+      reply.header(BLOCK_HEADER, String(refusal.seconds));
+      return sendText(
+        reply,
+        403,
+        'Too many failed login attempts for this account. Please wait before trying again.',
+      );
+    case 'flood':
+      reply.header('retry-after', String(refusal.seconds));
+      return sendText(
+        reply,
+        429,
+        'Too many login attempts from your network address. Please wait a minute and try again.',
+      );
+    case 'busy':
+      reply.header('retry-after', String(refusal.seconds));
+      return sendText(
+        reply,
+        429,
+        'Too many logins at the same time. Please try again in a moment.',
+      );
+  }
+}
+
 export function registerAuthRoutes(
   app: FastifyInstance,
   ctx: ServiceContext,
@@ -57,7 +96,14 @@ export function registerAuthRoutes(
       if (ctx.accounts.findByEmail(email)) {
         return sendText(reply, 409, 'An account with this email address already exists.');
       }
-      const stored = await hashPassword(request.body.passwordHash, ctx.config.scryptCost);
+      const release = ctx.throttle.startHash(request.ip);
+      if (!release) return refuseLogin(reply, { kind: 'busy', seconds: 1 });
+      let stored: string;
+      try {
+        stored = await hashPassword(request.body.passwordHash, ctx.config.scryptCost);
+      } finally {
+        release();
+      }
       if (ctx.accounts.findByEmail(email)) {
         return sendText(reply, 409, 'An account with this email address already exists.');
       }
@@ -78,22 +124,21 @@ export function registerAuthRoutes(
     { schema: { body: credentialsSchema } },
     async (request, reply) => {
       const email = request.body.email.toLowerCase();
-      const blocked = ctx.throttle.remainingBlockSeconds(email, request.ip);
-      if (blocked > 0) {
-        reply.header(BLOCK_HEADER, String(blocked));
-        return sendText(reply, 429, 'Too many failed login attempts. Please wait and try again.');
-      }
       const account = ctx.accounts.findByEmail(email);
-      const ok = account?.passwordHash
-        ? await verifyPassword(request.body.passwordHash, account.passwordHash)
-        : await spendVerificationTime(request.body.passwordHash, ctx.config.scryptCost).then(
-            () => false,
-          );
-      if (!ok || !account) {
-        ctx.throttle.recordFailure(email, request.ip);
-        return sendText(reply, 401, 'Incorrect email address or password.');
+      // Counted from here on, before the slow hash, so that a parallel burst counts at once.
+      const start = ctx.throttle.begin(email, request.ip, account?.passwordHash ?? null);
+      if (!start.ok) return refuseLogin(reply, start.refusal);
+      let ok = false;
+      try {
+        ok = account?.passwordHash
+          ? await verifyPassword(request.body.passwordHash, account.passwordHash)
+          : await spendVerificationTime(request.body.passwordHash, ctx.config.scryptCost).then(
+              () => false,
+            );
+      } finally {
+        start.attempt.finish(ok);
       }
-      ctx.throttle.recordSuccess(email);
+      if (!ok || !account) return sendText(reply, 401, 'Incorrect email address or password.');
       startSession(ctx, reply, account.id);
       return { userID: account.id };
     },

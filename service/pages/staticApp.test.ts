@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, TestClient, type TestService } from '../testing/testService';
-import { fileInside } from './staticApp';
+import { builtAppPolicy, fileInside } from './staticApp';
 
 let service: TestService;
 let appDir: string;
@@ -42,6 +42,74 @@ describe('the built page at /app/', () => {
   it('never serves a file outside the build folder', async () => {
     const reply = await new TestClient(service.url).get('/app/..%2F..%2Fpackage.json');
     expect(reply.text).not.toContain('"dependencies"');
+  });
+});
+
+describe('the headers of the built page', () => {
+  const policy = (port: string) =>
+    "default-src 'none'; script-src 'self'; style-src 'self'; font-src 'self'; " +
+    "img-src 'self' data: blob:; manifest-src 'self'; " +
+    `connect-src 'self' http://127.0.0.1:${port} ws://127.0.0.1:${port}; ` +
+    "base-uri 'self'; form-action 'self'; frame-ancestors 'none'; object-src 'none'";
+
+  it.each(['/app/', '/app/some/screen', '/app/assets/main.js'])(
+    '%s carries the content security policy and the safety headers',
+    async (path) => {
+      const reply = await new TestClient(service.url).get(path);
+      expect(reply.status).toBe(200);
+      expect(reply.headers.get('content-security-policy')).toBe(policy(new URL(service.url).port));
+      expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(reply.headers.get('referrer-policy')).toBe('same-origin');
+    },
+  );
+
+  it('lets hashed assets be cached for good and asks for index.html every time', async () => {
+    const client = new TestClient(service.url);
+    expect((await client.get('/app/assets/main.js')).headers.get('cache-control')).toBe(
+      'public, max-age=31536000, immutable',
+    );
+    for (const path of ['/app/', '/app/index.html', '/app/some/screen']) {
+      expect((await client.get(path)).headers.get('cache-control')).toBe('no-cache');
+    }
+  });
+
+  it('answers a missing asset with 404, not with the page', async () => {
+    const reply = await new TestClient(service.url).get('/app/assets/gone-1234.js');
+    expect(reply.status).toBe(404);
+    expect(reply.text).not.toContain('planner');
+    expect(reply.headers.get('cache-control')).toBe('no-cache');
+  });
+
+  it('keeps the policy of the service page shown while no page is built', async () => {
+    const empty = mkdtempSync(join(tmpdir(), 'plenzo-app-empty-'));
+    const unbuilt = await startTestService({ appDir: empty });
+    try {
+      const reply = await new TestClient(unbuilt.url).get('/app/');
+      expect(reply.status).toBe(404);
+      expect(reply.headers.get('content-security-policy')).toBe(
+        "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
+      );
+    } finally {
+      await unbuilt.dispose();
+      rmSync(empty, { recursive: true, force: true });
+    }
+  });
+
+  it('lets the page connect to the public URL and every allowed origin, with their WebSocket forms', () => {
+    expect(
+      builtAppPolicy({
+        publicUrl: 'https://plenzo.example.org',
+        allowedOrigins: [
+          'https://plenzo.example.org',
+          'http://localhost:5173',
+          'app://plenzo',
+          'not an origin',
+        ],
+      }),
+    ).toContain(
+      "connect-src 'self' https://plenzo.example.org wss://plenzo.example.org " +
+        'http://localhost:5173 ws://localhost:5173;',
+    );
   });
 });
 

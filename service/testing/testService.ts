@@ -34,15 +34,19 @@ export async function startTestService(options: ServiceOptions = {}): Promise<Te
     dataDir,
   });
   const port = Number(new URL(service.url).port);
+  // Once only: a test may stop the service itself before restarting or disposing of it.
+  let closed: Promise<void> | undefined;
+  const close = () => (closed ??= service.close());
   return {
     ...service,
     dataDir,
+    close,
     async restart() {
-      await service.close();
+      await close();
       return startTestService({ ...options, dataDir, port });
     },
     async dispose() {
-      await service.close();
+      await close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -85,13 +85,13 @@ describe('signing in and out against the service', () => {
     expect((await other.network.getUserData()).error).toBeUndefined();
   });
 
-  it('maps a wrong password to 401 and a blocked login to 429 with the block header', async () => {
+  it('maps a wrong password to 401 and a blocked login to 403 with the block header', async () => {
     const { email } = await registered();
     const { network } = device();
     const wrong = await network.hash('wrong', email);
     expectError(await network.login(email, wrong), 401, 'Incorrect email address or password.');
     await network.login(email, wrong);
-    const blocked = expectError(await network.login(email, wrong), 429);
+    const blocked = expectError(await network.login(email, wrong), 403);
     const seconds = Number(blocked?.headers?.get(LOGIN_BLOCK_HEADER));
     expect(seconds).toBeGreaterThan(0);
     // Looked up by lower-case name, whatever the case it was sent in.

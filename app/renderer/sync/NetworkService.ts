@@ -73,7 +73,10 @@ export class NetworkService {
     return this.transport.post(endpoints.register, { email, passwordHash }, readSignedIn);
   }
 
-  /** On failure: 401 wrong e-mail or password, 429 too many attempts (see the block header). */
+  /**
+   * On failure: 401 wrong e-mail or password, 429 too many attempts from this network, 403 with
+   * the block header for an account that is blocked.
+   */
   login(email: string, passwordHash: string): Promise<ApiResult<SignedIn>> {
     return this.transport.post(endpoints.login, { email, passwordHash }, readSignedIn);
   }

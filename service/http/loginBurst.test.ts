@@ -1,0 +1,162 @@
+// Parallel login bursts against the real service over HTTP: attempts count from the moment they
+// start, and password hashes running at once are capped. Requests come from different loopback
+// addresses (127.0.0.2, 127.0.0.3, …) where a test needs several network addresses.
+
+import { request } from 'node:http';
+import { randomUUID } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { passwordHashFor, registeredClient } from '../testing/testService';
+import { serviceForTheseTests } from '../testing/serviceForTests';
+
+// Slow enough that the requests of a burst are all in flight while the first hashes run.
+const fast = await serviceForTheseTests({ scryptCost: 12 });
+const slow = await serviceForTheseTests({ scryptCost: 15 });
+
+interface Answer {
+  readonly status: number;
+  readonly text: string;
+  readonly block: string | undefined;
+  readonly retryAfter: string | undefined;
+}
+
+/** POSTs JSON to `path` of `service` over a connection of its own from `localAddress`. */
+function post(
+  service: { url: string },
+  path: string,
+  body: unknown,
+  localAddress = '127.0.0.1',
+): Promise<Answer> {
+  const url = new URL(path, service.url);
+  const data = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: 'POST',
+        localAddress,
+        agent: false,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(data) },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => {
+          const header = (name: string) => {
+            const value = res.headers[name];
+            return Array.isArray(value) ? value.join(',') : value;
+          };
+          resolve({
+            status: res.statusCode ?? 0,
+            text,
+            block: header('login-block-remaining-seconds'),
+            retryAfter: header('retry-after'),
+          });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(data);
+  });
+}
+
+function login(
+  service: { url: string },
+  email: string,
+  password: string,
+  localAddress?: string,
+): Promise<Answer> {
+  return post(
+    service,
+    '/api/v3/login',
+    { email, passwordHash: passwordHashFor(password, email) },
+    localAddress,
+  );
+}
+
+function countBy(answers: readonly Answer[]): Record<number, number> {
+  const counts: Record<number, number> = {};
+  for (const { status } of answers) counts[status] = (counts[status] ?? 0) + 1;
+  return counts;
+}
+
+const unknownEmail = () => `nobody-${randomUUID()}@example.com`;
+
+describe('a parallel burst of guesses for one account', () => {
+  it('checks only as many passwords as the limit allows, and the account is blocked after', async () => {
+    const { email } = await registeredClient(fast);
+    // 61 guesses from 16 addresses, at most 4 from each, all sent at once.
+    const answers = await Promise.all(
+      Array.from({ length: 61 }, (_, i) =>
+        login(fast, email, `guess ${i}`, `127.0.0.${2 + (i % 16)}`),
+      ),
+    );
+    expect(countBy(answers)).toEqual({ 401: 5, 403: 56 });
+    for (const answer of answers.filter((a) => a.status === 403)) {
+      expect(Number(answer.block)).toBeGreaterThan(0);
+      expect(Number(answer.block)).toBeLessThanOrEqual(60);
+      expect(answer.text).toBe(
+        'Too many failed login attempts for this account. Please wait before trying again.',
+      );
+    }
+    // The right password finds the account blocked, from any address and in any case.
+    const right = await login(fast, email.toUpperCase(), 'secret', '127.0.0.40');
+    expect([right.status, right.block]).toEqual([403, '60']);
+  });
+
+  it('answers a flood from one network address with 429 and no block header', async () => {
+    const from = '127.0.0.50';
+    for (let i = 0; i < 30; i++) {
+      expect((await login(fast, unknownEmail(), 'x', from)).status).toBe(401);
+    }
+    const flood = await login(fast, unknownEmail(), 'x', from);
+    expect(flood.status).toBe(429);
+    expect(flood.block).toBeUndefined();
+    expect(flood.retryAfter).toBe('60');
+    expect((await login(fast, unknownEmail(), 'x', '127.0.0.51')).status).toBe(401);
+  });
+});
+
+describe('password hashes running at once', () => {
+  it('are capped per network address: beyond 4 the answer is 429 at once', async () => {
+    const from = '127.0.0.60';
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () => login(slow, unknownEmail(), 'x', from)),
+    );
+    expect(countBy(answers)).toEqual({ 401: 4, 429: 6 });
+    for (const answer of answers.filter((a) => a.status === 429)) {
+      expect(answer.block).toBeUndefined();
+      expect(answer.retryAfter).toBe('1');
+    }
+    // Nothing of the refused attempts was counted: the address may go on at once.
+    expect((await login(slow, unknownEmail(), 'x', from)).status).toBe(401);
+  });
+
+  it('are capped overall at 16, so no one can stall everybody else', async () => {
+    // 20 at once from 5 addresses, 4 from each: within every address's cap, over the overall one.
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        login(slow, unknownEmail(), 'x', `127.0.0.${70 + (i % 5)}`),
+      ),
+    );
+    expect(countBy(answers)).toEqual({ 401: 16, 429: 4 });
+  });
+
+  it('include those of registration', async () => {
+    const from = '127.0.0.80';
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () => {
+        const email = unknownEmail();
+        return post(
+          slow,
+          '/api/v3/register',
+          { email, passwordHash: passwordHashFor('pw', email) },
+          from,
+        );
+      }),
+    );
+    expect(countBy(answers)).toEqual({ 200: 4, 429: 2 });
+  });
+});
