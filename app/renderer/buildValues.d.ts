@@ -1,3 +1,5 @@
+/// <reference types="vite/client" />
+
 // Values the page build writes into the page.
 
 /** The application's version, from package.json. */

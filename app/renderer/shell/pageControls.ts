@@ -2,6 +2,9 @@
 // message boxes of the page. A screen is drawn by whoever renders the root; this module only
 // decides which one, so it stays free of the screens themselves.
 
+import type { SyncPage } from '../sync/SyncService';
+import { showErrorWithReloadOrQuit } from './bridge/messageBoxes';
+import type { PageBridge } from './bridge/PageBridge';
 import type { PageControls } from './services';
 
 export type RootScreen = 'main' | 'login';
@@ -42,5 +45,19 @@ export function createPageControls(render: RenderRoot, drawAlert: DrawAlert): Pa
       render('login', ++showing);
     },
     alert: alertQueue(drawAlert),
+  };
+}
+
+/** What the engine asks of the page: its controls, and the host's start-up error box. */
+export function enginePageOf(
+  page: PageControls,
+  bridge: Pick<PageBridge, 'showMessageBox' | 'quitApp'>,
+): SyncPage {
+  return {
+    getUserID: page.getUserID,
+    showLogin: page.showLogin,
+    alert: (message) => void page.alert(message),
+    showErrorWithReloadOrQuit: (message, detail) =>
+      showErrorWithReloadOrQuit(bridge, message, detail),
   };
 }

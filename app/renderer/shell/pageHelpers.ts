@@ -26,3 +26,14 @@ export function numberOfColumnsForWindowWidth(width: number): 3 | 4 | 5 {
   if (width < 1230) return 4;
   return 5;
 }
+
+/** Performance marks of the page's start, read by the start-up benchmark. */
+export const START_MARKS = {
+  storesFilled: 'plenzo:stores-filled',
+  plannerPainted: 'plenzo:planner-painted',
+} as const;
+
+/** Sets a performance mark once the next frame has been painted. */
+export function markAfterPaint(name: string): void {
+  runNextFrame(() => setTimeout(() => performance.mark(name), 0));
+}

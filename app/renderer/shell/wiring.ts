@@ -13,11 +13,10 @@ import { webNotificationPlatform } from '../sync/notifications/notificationPlatf
 import { socketIoChannel } from '../sync/realtimeChannel';
 import { SyncService } from '../sync/SyncService';
 import { unusableCopyKeeper } from '../sync/unusableCopy';
-import { showErrorWithReloadOrQuit } from './bridge/messageBoxes';
 import type { PageBridge } from './bridge/PageBridge';
 import type { PageConfig } from './config';
 import { engineStateSource } from './engineState';
-import { createPageControls, type DrawAlert, type RenderRoot } from './pageControls';
+import { createPageControls, enginePageOf, type DrawAlert, type RenderRoot } from './pageControls';
 import type { AppServices } from './services';
 
 export interface WiringOptions {
@@ -51,13 +50,7 @@ export function createWiring({ config, bridge, render, drawAlert }: WiringOption
     localStorage,
     keepUnusableCopy: unusableCopyKeeper(entries, keys),
     stores,
-    page: {
-      getUserID: page.getUserID,
-      showLogin: page.showLogin,
-      alert: (message) => void page.alert(message),
-      showErrorWithReloadOrQuit: (message, detail) =>
-        showErrorWithReloadOrQuit(bridge, message, detail),
-    },
+    page: enginePageOf(page, bridge),
     openChannel: socketIoChannel(),
   });
   const notifications = new NotificationService({

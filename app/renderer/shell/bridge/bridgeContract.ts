@@ -47,7 +47,7 @@ export function describeBridgeContract(name: string, makeHarness: () => BridgeHa
     it.each([
       ['?error=access_denied&error_reason=user_denied#_=_', 'Canceled by User'],
       ['?error=x&error_reason=other#more', 'other'],
-      ['?error=plain', '?error=plain'],
+      ['?error=plain,plain', '?error=plain,plain'],
       ['!', '!'],
     ])('fails a Facebook login answered %j with %j, 200 ms later', async (errorText, reason) => {
       const h = makeHarness();

@@ -2,6 +2,7 @@
 // data and shows who is signed in, their categories and the way out.
 
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { markAfterPaint, START_MARKS } from '../../../shell/pageHelpers';
 import { useServices } from '../../../shell/services';
 import styles from './Main.module.css';
 
@@ -11,6 +12,7 @@ export function Main() {
 
   useEffect(() => {
     const onInitialized = () => {
+      performance.mark(START_MARKS.storesFilled);
       setInitialized(true);
       void notifications.init(() => undefined);
     };
@@ -20,6 +22,10 @@ export function Main() {
       notifications.cleanup();
     };
   }, [engine, notifications]);
+
+  useEffect(() => {
+    if (initialized) markAfterPaint(START_MARKS.plannerPainted);
+  }, [initialized]);
 
   const { userInfo } = useSyncExternalStore(stores.userInfo.listen, stores.userInfo.getSnapshot);
   const { categories } = useSyncExternalStore(

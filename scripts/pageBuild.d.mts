@@ -1,0 +1,2 @@
+export function pageBuildIsStale(): boolean;
+export function ensurePageBuild(options?: { quiet?: boolean }): void;
