@@ -342,12 +342,14 @@ export class SyncService {
       this.openChannelIfNeeded();
       return;
     }
-    log.error('loading user data failed', failure);
     const message = startupErrorMessage(failure);
     if (message === undefined) {
+      // Nobody is signed in on this device: the usual way to the login screen, not a fault.
+      log.info(`loading user data: not signed in (${failure.text})`);
       this.logout();
       return;
     }
+    log.error('loading user data failed', failure);
     await wait(this.timers, STARTUP_ERROR_DELAY_MS);
     await page.showErrorWithReloadOrQuit(
       message,
