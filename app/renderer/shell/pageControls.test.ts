@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { alertQueue, createPageControls, type RootScreen } from './pageControls';
+import { MemoryBridge } from './bridge/MemoryBridge';
+import { alertQueue, createPageControls, enginePageOf, type RootScreen } from './pageControls';
 
 describe('page controls', () => {
   it('shows screens in the root area and keeps the user ID across a logout', () => {
@@ -48,5 +49,26 @@ describe('page controls', () => {
     await expect(alert('broken')).rejects.toThrow('no dialog');
     await alert('next');
     expect(drawn).toEqual(['broken', 'next']);
+  });
+});
+
+describe("the engine's page", () => {
+  it('leaves a pending "Try Again" box answerable when an alert comes meanwhile', async () => {
+    const bridge = new MemoryBridge();
+    const alerts: string[] = [];
+    const page = createPageControls(
+      () => undefined,
+      async (message) => void alerts.push(message),
+    );
+    const enginePage = enginePageOf(page, bridge);
+    let retried = false;
+    void enginePage.showErrorWithReloadOrQuit('No connection', '').then(() => (retried = true));
+    enginePage.alert('Session Expired. Please log in again.');
+    await Promise.resolve();
+    expect(alerts).toEqual(['Session Expired. Please log in again.']);
+    expect(bridge.messageBoxes.map((box) => box.buttons)).toEqual([['Try Again', 'Quit plenzo']]);
+    bridge.clickMessageBoxButton(0);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(retried).toBe(true);
   });
 });
