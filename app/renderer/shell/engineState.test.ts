@@ -11,7 +11,7 @@ function fakeEngine() {
   const engine = {
     networkStatus: NetworkStatus.Disconnected as NetworkStatus,
     activeSyncIDs: syncIDs,
-    loadingOldTasksFailed: false,
+    loadingOldTasksFailed: false as boolean,
     subscribeNetwork: (s: () => void) => network.subscribe(s),
     unsubscribeNetwork: (s: () => void) => network.unsubscribe(s),
     subscribeLoadingOldTasks: (s: () => void) => loading.subscribe(s),

@@ -4,7 +4,7 @@ import { captureLog } from '../../planning/diagnosticLog';
 import { ManualClock } from '../../planning/clock';
 import { ManualTimers } from '../../sync/testing/ManualTimers';
 import { wait } from '../../sync/timers';
-import { describeBridgeContract } from './bridgeContract';
+import { describeBridgeContract, track } from './bridgeContract';
 import { BrowserBridge, type BrowserHost, type PopupWindow } from './BrowserBridge';
 import {
   facebookDialogUrl,
@@ -133,15 +133,6 @@ function readMessageBox(dialog: Element): MessageBoxRequest {
 function errorPartOf(errorText: string): string {
   const part = errorText.slice(0, (errorText.length + ERROR_MARK.length - 1) / 2);
   return facebookWindowErrorText(part) === errorText ? part : errorText;
-}
-
-function track<T>(promise: Promise<T>): { readonly value: T | undefined; done: boolean } {
-  const state: { value: T | undefined; done: boolean } = { value: undefined, done: false };
-  void promise.then((value) => {
-    state.value = value;
-    state.done = true;
-  });
-  return state;
 }
 
 describeBridgeContract('BrowserBridge', () => {

@@ -25,7 +25,8 @@ export interface BridgeHarness {
 /** Settles promise callbacks, so that "not completed" means it. */
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-function track<T>(promise: Promise<T>): { readonly value: T | undefined; done: boolean } {
+/** Follows a promise, so that a test can tell whether and how it has completed. */
+export function track<T>(promise: Promise<T>): { readonly value: T | undefined; done: boolean } {
   const state: { value: T | undefined; done: boolean } = { value: undefined, done: false };
   void promise.then((value) => {
     state.value = value;
