@@ -1,0 +1,4 @@
+// Placeholder until the network banner lands.
+export function NetworkIndicator() {
+  return null;
+}
