@@ -10,13 +10,14 @@ import type { DayKey } from '../../planning/dayKeys';
 export const CalendarMode = { Days: 0, Week: 1 } as const;
 export type CalendarMode = (typeof CalendarMode)[keyof typeof CalendarMode];
 
-/**
- * A question put to the user through the container's `showModal`. Paragraphs may mark bold spans
- * with `<b>` and `</b>`; nothing else in them is markup, and they are drawn as text.
- */
+/** A run of a dialog paragraph: plain text, or a bold span. Both are drawn as text, never markup. */
+export type DialogSpan = string | { readonly bold: string };
+export type DialogParagraph = readonly DialogSpan[];
+
+/** A question put to the user through the container's `showModal`. */
 export interface DialogDescriptor {
   readonly title: string;
-  readonly textParagraphs: readonly string[];
+  readonly textParagraphs: readonly DialogParagraph[];
   readonly confirmText: string;
   readonly denyText: string;
   /** Shows a close cross, which acts as deny. */
