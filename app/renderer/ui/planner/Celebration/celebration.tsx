@@ -1,11 +1,97 @@
-// Placeholder until the celebration lands: the provider draws nothing and the entry does nothing.
-import type { ReactNode } from 'react';
+// The celebration of a ticked-off task: now and then confetti bursts from both sides of the
+// window and an encouraging phrase zooms in and out in the middle. The provider holds the drawing
+// surface and the phrase band; the task box reaches it through `useCelebration`. Under reduced
+// motion only the phrase shows, without the zoom.
+
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { useServices } from '../../../shell/services';
+import styles from './Celebration.module.css';
+import { CelebrationText, type ShownPhrase } from './CelebrationText';
+import { confettiCannon, type FireConfetti } from './confetti';
+import { CELEBRATION_DELAY_MS, celebrationBursts, decideCelebration } from './celebrationRule';
+
+const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
+
+function reducedMotionQuery(): MediaQueryList | undefined {
+  return typeof matchMedia === 'function' ? matchMedia(REDUCED_MOTION) : undefined;
+}
+
+function usePrefersReducedMotion(): boolean {
+  return useSyncExternalStore(
+    (onChange) => {
+      const query = reducedMotionQuery();
+      query?.addEventListener('change', onChange);
+      return () => query?.removeEventListener('change', onChange);
+    },
+    () => reducedMotionQuery()?.matches ?? false,
+  );
+}
+
+// Outside a provider (a task box on its own) ticking off simply celebrates nothing.
+const CelebrationContext = createContext<() => void>(() => undefined);
 
 export function CelebrationProvider({ children }: { readonly children: ReactNode }) {
-  return children;
+  const { stores } = useServices();
+  const reducedMotion = usePrefersReducedMotion();
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const cannon = useRef<FireConfetti | undefined>(undefined);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const nextPhraseID = useRef(1);
+  const [phrases, setPhrases] = useState<readonly ShownPhrase[]>([]);
+
+  const fireBursts = useCallback(() => {
+    const surface = canvas.current;
+    if (!surface || reducedMotionQuery()?.matches) return;
+    cannon.current ??= confettiCannon(surface);
+    for (const burst of celebrationBursts(window.innerWidth)) void cannon.current(burst);
+  }, []);
+
+  const celebrate = useCallback(() => {
+    const doneTasks = stores.tasks.tasks.filter((task) => task.isDone()).length;
+    const celebration = decideCelebration(
+      doneTasks,
+      stores.settings.globalSettings.confetti,
+      Math.random,
+    );
+    if (!celebration) return;
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      fireBursts();
+    }, CELEBRATION_DELAY_MS);
+    timers.current.add(timer);
+    const { phrase } = celebration;
+    if (phrase !== undefined) {
+      const shown = { id: nextPhraseID.current++, text: phrase };
+      setPhrases((waiting) => [...waiting, shown]);
+    }
+  }, [stores, fireBursts]);
+
+  useEffect(() => {
+    const pending = timers.current;
+    return () => pending.forEach(clearTimeout);
+  }, []);
+
+  const onPhraseDone = useCallback(() => setPhrases((waiting) => waiting.slice(1)), []);
+
+  return (
+    <CelebrationContext.Provider value={celebrate}>
+      {children}
+      <CelebrationText phrase={phrases[0]} reducedMotion={reducedMotion} onDone={onPhraseDone} />
+      <canvas ref={canvas} className={styles.confetti} aria-hidden="true" />
+    </CelebrationContext.Provider>
+  );
 }
 
 /** The celebration entry a task box calls after a task was ticked off. */
 export function useCelebration(): () => void {
-  return () => undefined;
+  return useContext(CelebrationContext);
 }
