@@ -80,6 +80,8 @@ export interface TimePerDayInputProps {
   readonly defaultValue: number;
   /** Whole hours, or none to fall back to the weekday's default. */
   readonly onChange: (hours: number | undefined) => void;
+  /** The day as people read it ("TODAY", "07 Mon"), for the field's accessible name. */
+  readonly dayLabel?: string;
 }
 
 export interface CalendarProps extends TaskOperations {
@@ -104,6 +106,8 @@ export interface CalendarToolbarProps {
   readonly onClickToday: () => void;
   readonly onClickNext: () => void;
   readonly queuePanelWidth: number;
+  /** Names the step (a day or a week) in the buttons' names; days when not given. */
+  readonly calendarMode?: CalendarMode;
 }
 
 export interface CalendarToolbar2Props {

@@ -1,0 +1,193 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { colord, extend } from 'colord';
+import a11yPlugin from 'colord/plugins/a11y';
+import mixPlugin from 'colord/plugins/mix';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { manualClockForEachTest } from '../../../../../tests/fixtures/testClock';
+import type { Task } from '../../../model/Task';
+import { setZones } from '../../../planning/selectedZone';
+import { ServicesContext } from '../../../shell/services';
+import type { MemoryServices } from '../../../shell/testing/memoryServices';
+import { FIND, type TaskViewProps } from '../plannerContract';
+import { sameTaskView, titleLayout } from './taskBox';
+import { taskColors } from './taskColors';
+import { testAccount, type TestAccount } from './testAccount';
+import { TaskView } from './TaskView';
+
+extend([a11yPlugin, mixPlugin]);
+
+const celebrate = vi.fn();
+vi.mock('../Celebration/celebration', () => ({ useCelebration: () => celebrate }));
+
+const ZONE = 'Europe/London';
+const TODAY = '2027-01-04';
+manualClockForEachTest(Date.UTC(2027, 0, 4, 9));
+
+let account: TestAccount;
+let restoreZones: () => void = () => undefined;
+beforeEach(() => {
+  restoreZones = setZones(ZONE, ZONE);
+  account = testAccount(ZONE);
+  celebrate.mockClear();
+});
+afterEach(() => {
+  cleanup();
+  account.services.restore();
+  restoreZones();
+});
+
+function boxProps(task: Task, overrides: Partial<TaskViewProps> = {}): TaskViewProps {
+  return {
+    task,
+    placeholder: false,
+    selected: false,
+    isDragging: false,
+    timeLimitationPerDay: true,
+    timeFormat: 'HH:mm',
+    lineHeight: 19,
+    onClick: vi.fn(),
+    onDragStart: vi.fn(),
+    onDragMove: vi.fn(() => false),
+    onDragDrop: vi.fn(),
+    ...overrides,
+  };
+}
+
+function renderBox(props: TaskViewProps, onContainerClick = vi.fn()) {
+  render(
+    <ServicesContext.Provider value={account.services as MemoryServices}>
+      <div onClick={onContainerClick}>
+        <TaskView {...props} />
+      </div>
+    </ServicesContext.Provider>,
+  );
+  const box = document.querySelector<HTMLElement>(`[${FIND.taskAttribute}="${props.task.id}"]`);
+  return { box: box as HTMLElement, onContainerClick };
+}
+
+describe('a task box', () => {
+  it('opens the task on a click or Enter, and keeps the click from the container', () => {
+    const task = account.addTask(TODAY, 30, 'Call Anna');
+    const props = boxProps(task);
+    const { onContainerClick } = renderBox(props);
+    const open = screen.getByRole('button', { name: 'Call Anna' });
+    fireEvent.click(open);
+    expect(props.onClick).toHaveBeenCalledExactlyOnceWith(task);
+    expect(onContainerClick).not.toHaveBeenCalled();
+    // A native button: Enter and Space click it.
+    expect(open.tagName).toBe('BUTTON');
+  });
+
+  it('ticks the task off and back, celebrating only when it becomes done', () => {
+    const task = account.addTask(TODAY, 30, 'Call Anna');
+    const { stores } = account.services;
+    const { onContainerClick } = renderBox(boxProps(task));
+    fireEvent.click(screen.getByRole('button', { name: 'Mark done' }));
+    expect(stores.tasks.upToDateTaskForTask(task)?.done).toBe(TODAY);
+    expect(celebrate).toHaveBeenCalledTimes(1);
+    expect(onContainerClick).not.toHaveBeenCalled();
+
+    cleanup();
+    renderBox(boxProps(stores.tasks.upToDateTaskForTask(task) as Task));
+    fireEvent.click(screen.getByRole('button', { name: 'Mark not done' }));
+    expect(stores.tasks.upToDateTaskForTask(task)?.done).toBeNull();
+    expect(celebrate).toHaveBeenCalledTimes(1);
+  });
+
+  it('carries no check mark in a queue', () => {
+    const task = account.addTask(TODAY, 30, 'Queued');
+    const { box } = renderBox(boxProps(task, { inQueue: true }));
+    expect(screen.queryByRole('button', { name: 'Mark done' })).toBeNull();
+    expect(box.style.height).toBe('61px');
+  });
+
+  it('shows the time and the title without the time', () => {
+    const task = account.addTask(TODAY, 90, 'Dentist at 15:30');
+    renderBox(boxProps(task));
+    expect(screen.getByRole('button', { name: /Dentist/ }).textContent).toBe(
+      `${task.getTimeString()}Dentist`,
+    );
+  });
+
+  it('starts a drag only past 6 px, and follows the page only until the release', () => {
+    const task = account.addTask(TODAY, 30, 'Drag me');
+    const props = boxProps(task);
+    const { box } = renderBox(props);
+    fireEvent.pointerDown(box, { button: 0, screenX: 100, screenY: 100 });
+    fireEvent.pointerMove(document, { screenX: 104, screenY: 104 });
+    expect(props.onDragMove).toHaveBeenCalledTimes(1);
+    expect(props.onDragStart).not.toHaveBeenCalled();
+    fireEvent.pointerMove(document, { screenX: 105, screenY: 105 });
+    expect(props.onDragStart).toHaveBeenCalledExactlyOnceWith(task, expect.anything());
+    fireEvent.pointerUp(document);
+    expect(props.onDragDrop).toHaveBeenCalledTimes(1);
+    fireEvent.pointerMove(document, { screenX: 300, screenY: 300 });
+    expect(props.onDragMove).toHaveBeenCalledTimes(2);
+  });
+
+  it('does not open the task on the click that ends a drag, but on the next one', async () => {
+    const task = account.addTask(TODAY, 30, 'Drag me');
+    const props = boxProps(task);
+    const { box } = renderBox(props);
+    const open = screen.getByRole('button', { name: 'Drag me' });
+    fireEvent.pointerDown(open, { button: 0, screenX: 0, screenY: 0 });
+    fireEvent.pointerMove(document, { screenX: 20, screenY: 0 });
+    fireEvent.pointerUp(document);
+    fireEvent.click(open);
+    expect(props.onClick).not.toHaveBeenCalled();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    fireEvent.click(open);
+    expect(props.onClick).toHaveBeenCalledExactlyOnceWith(task);
+    expect(box).toBeTruthy();
+  });
+
+  it('leaves a running drag to the container', () => {
+    const task = account.addTask(TODAY, 30, 'Drag me');
+    const props = boxProps(task, { onDragMove: vi.fn(() => true) });
+    const { box } = renderBox(props);
+    fireEvent.pointerDown(box, { button: 0, screenX: 0, screenY: 0 });
+    fireEvent.pointerMove(document, { screenX: 50, screenY: 0 });
+    expect(props.onDragStart).not.toHaveBeenCalled();
+    fireEvent.pointerUp(document);
+  });
+});
+
+describe('the box layout', () => {
+  it.each([
+    [29, false, { lines: 1, timeOnOwnLine: false }],
+    [29, true, { lines: 1, timeOnOwnLine: false }],
+    [61, true, { lines: 1, timeOnOwnLine: true }],
+    [61, false, { lines: 2, timeOnOwnLine: false }],
+    [141, true, { lines: 5, timeOnOwnLine: true }],
+    [141, false, { lines: 6, timeOnOwnLine: false }],
+  ])('a %s px box (timed: %s) holds %j', (height, timed, layout) => {
+    expect(titleLayout(height, 19, timed)).toEqual(layout);
+  });
+
+  it('is drawn again only when what it shows differs', () => {
+    const task = account.addTask(TODAY, 30, 'Same');
+    const props = boxProps(task);
+    expect(sameTaskView(props, { ...props, task: task.copy() })).toBe(true);
+    expect(sameTaskView(props, { ...props, task: task.setTitle('Other') })).toBe(false);
+    expect(sameTaskView(props, { ...props, selected: true })).toBe(false);
+    expect(sameTaskView(props, { ...props, lineHeight: 12 })).toBe(false);
+    expect(sameTaskView(props, { ...props, timeFormat: 'h:mma' })).toBe(false);
+  });
+
+  it.each(['#ffe066', '#ffffff', '#000000', '#2f9e44', '#ff00ff', '#74c0fc'])(
+    'keeps text on a %s tint readable in both themes',
+    (color) => {
+      const colors = taskColors(color);
+      for (const [text, surfaces] of [
+        [colors.textLight, ['#ffffff', '#efefec']],
+        [colors.textDark, ['#1f1f1e', '#191918']],
+      ] as const) {
+        for (const surface of surfaces) {
+          const background = colord(surface).mix(color, 0.1);
+          expect(colord(text).contrast(background)).toBeGreaterThanOrEqual(4.5);
+        }
+      }
+    },
+  );
+});

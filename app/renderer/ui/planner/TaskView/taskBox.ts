@@ -1,0 +1,62 @@
+// The layout rules of a task box: its height, how many title lines it holds and whether the time
+// stands on a line of its own, its marks, and when a box must be drawn again.
+
+import type { TaskViewProps } from '../plannerContract';
+import { QUEUE_TASK_HEIGHT_PX, taskHeightPx } from '../plannerGeometry';
+import type { Task } from '../../../model/Task';
+
+/** Room the box's padding and border take from the title lines. */
+const TITLE_INSET_PX = 14;
+/** How far the pointer must move from the press before a drag starts. */
+export const DRAG_THRESHOLD_PX = 6;
+
+export function boxHeightPx(durationMinutes: number, inQueue: boolean): number {
+  return inQueue ? QUEUE_TASK_HEIGHT_PX : taskHeightPx(durationMinutes);
+}
+
+export interface TitleLayout {
+  /** Lines of title text, cut with "…". */
+  readonly lines: number;
+  /** The time takes the first line and the title the ones below it. */
+  readonly timeOnOwnLine: boolean;
+}
+
+export function titleLayout(boxHeight: number, lineHeight: number, hasTime: boolean): TitleLayout {
+  const fit = Math.max(1, Math.floor((boxHeight - TITLE_INSET_PX) / lineHeight));
+  return hasTime && fit > 1
+    ? { lines: fit - 1, timeOnOwnLine: true }
+    : { lines: fit, timeOnOwnLine: false };
+}
+
+/** The left bar: a timed task, or (under the daily budget, in a day column) one fixed to its day. */
+export function hasLeftMark(task: Task, timeLimitationPerDay: boolean, inQueue: boolean): boolean {
+  return task.hasTime() || (timeLimitationPerDay && !inQueue && task.originalStart !== null);
+}
+
+export function isPastDrag(
+  from: { readonly x: number; readonly y: number },
+  to: { readonly x: number; readonly y: number },
+): boolean {
+  return Math.hypot(to.x - from.x, to.y - from.y) > DRAG_THRESHOLD_PX;
+}
+
+/**
+ * Whether a box can keep what it drew: every store notice reaches every box, so only what the
+ * box shows counts. The handlers count too, so a box never calls one that was replaced.
+ */
+export function sameTaskView(previous: TaskViewProps, next: TaskViewProps): boolean {
+  return (
+    previous.lineHeight === next.lineHeight &&
+    previous.placeholder === next.placeholder &&
+    previous.selected === next.selected &&
+    previous.isDragging === next.isDragging &&
+    previous.timeLimitationPerDay === next.timeLimitationPerDay &&
+    previous.timeFormat === next.timeFormat &&
+    previous.inQueue === next.inQueue &&
+    previous.onClick === next.onClick &&
+    previous.onDragStart === next.onDragStart &&
+    previous.onDragMove === next.onDragMove &&
+    previous.onDragDrop === next.onDragDrop &&
+    (previous.task === next.task || !next.task.isDifferentForView(previous.task))
+  );
+}
