@@ -70,6 +70,27 @@ const layerRules = [
     ],
   },
   {
+    // The window process shares only the page's bridge contract and configuration.
+    files: ['app/main/**/*.ts'],
+    patterns: [
+      forbid(
+        ['model', 'planning', 'stores', 'sync', 'ui'],
+        'The window process imports only shell/ of the page.',
+      ),
+      noReact,
+    ],
+  },
+  {
+    files: ['app/preload/**/*.ts'],
+    patterns: [
+      forbid(
+        ['main', 'model', 'planning', 'stores', 'sync', 'ui'],
+        'The preload script shares only the bridge contract of shell/.',
+      ),
+      noReact,
+    ],
+  },
+  {
     files: ['service/**/*.ts'],
     patterns: [
       forbid(

@@ -22,7 +22,20 @@ export default defineConfig({
   base: '/app/',
   publicDir: false,
   envPrefix: [],
-  plugins: [react()],
+  plugins: [
+    react(),
+    // The build names its version, so that the service can tell the browser host about it.
+    {
+      name: 'plenzo-version-file',
+      generateBundle() {
+        this.emitFile({
+          type: 'asset',
+          fileName: 'version.json',
+          source: JSON.stringify({ version }),
+        });
+      },
+    },
+  ],
   define: {
     __PLENZO_VERSION__: JSON.stringify(version),
     __PLENZO_PAGE_SETTINGS__: JSON.stringify(pageSettings),

@@ -7,7 +7,11 @@ import './ui/styles/reset.css';
 import './shell/bridge/pageDialog.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import type { HostIpc } from '../preload/ipcChannels';
 import { BrowserBridge } from './shell/bridge/BrowserBridge';
+import { BrowserUpdater } from './shell/bridge/browserUpdates';
+import { ElectronBridge } from './shell/bridge/ElectronBridge';
+import type { PageBridge } from './shell/bridge/PageBridge';
 import { showPageDialog } from './shell/bridge/pageDialog';
 import { readPageConfig } from './shell/config';
 import { setUpLocale } from './shell/localeSetup';
@@ -25,17 +29,31 @@ const container = document.getElementById('root');
 if (container === null) throw new Error('the page has no root area');
 const root = createRoot(container);
 
-const bridge = new BrowserBridge({
-  window,
-  config,
-  version: __PLENZO_VERSION__,
-  onQuit: () => {
-    void wiring.stop().finally(() => {
-      root.render(<Closed />);
-      window.close();
-    });
-  },
-});
+// In the desktop client the preload script hands the page the window process's messaging.
+const host = (window as { plenzoHost?: HostIpc }).plenzoHost;
+const bridge: PageBridge =
+  host !== undefined
+    ? new ElectronBridge({
+        ipc: host,
+        open: (url, name, features) => window.open(url, name, features),
+      })
+    : new BrowserBridge({
+        window,
+        config,
+        version: __PLENZO_VERSION__,
+        onQuit: () => {
+          void wiring.stop().finally(() => {
+            root.render(<Closed />);
+            window.close();
+          });
+        },
+        updater: new BrowserUpdater({
+          serviceBaseUrl: config.serviceBaseUrl,
+          runningVersion: __PLENZO_VERSION__,
+          fetch: (input, init) => fetch(input, init),
+          reload: () => location.reload(),
+        }),
+      });
 
 const wiring = createWiring({
   config,

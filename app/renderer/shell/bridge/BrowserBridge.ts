@@ -16,6 +16,8 @@ import type {
 } from './PageBridge';
 import { openPageDialog, type PageDialog } from './pageDialog';
 import { ReplySlot } from './ReplySlot';
+import type { BrowserUpdater } from './browserUpdates';
+import { ManualCheckSlot, type UpdateCheckResult, type UpdateListener } from './updateBridge';
 
 /** A window opened by the page. */
 export interface PopupWindow extends ChildWindow {
@@ -42,7 +44,15 @@ export interface BrowserBridgeOptions {
   readonly onQuit: () => void;
   /** Waits before a failed Facebook login completes; tests pass their manual timers. */
   readonly wait?: (ms: number) => Promise<void>;
+  /** Offers the service's newer page build; without it the running build is always the latest. */
+  readonly updater?: BrowserUpdater;
 }
+
+/**
+ * The browser host has no application menu: whatever in the page offers "Check for Updates…"
+ * dispatches this event on the document.
+ */
+export const MANUAL_UPDATE_CHECK_EVENT = 'plenzo:check-for-updates';
 
 const FACEBOOK_WINDOW_SIZE: ChildWindowSize = { width: 600, height: 480 };
 /** How often the login popup's address is read: a browser tells the opener of no navigation. */
@@ -72,9 +82,14 @@ export class BrowserBridge implements PageBridge {
   private readonly facebookRedirect: string;
   private readonly facebook = new ReplySlot<FacebookWindowReply>();
   private messageBox: PageDialog | undefined;
+  private readonly updater: BrowserUpdater | undefined;
+  private readonly updateCheck = new ReplySlot<UpdateCheckResult>();
+  private readonly manualCheck = new ManualCheckSlot();
 
   constructor(options: BrowserBridgeOptions) {
     this.window = options.window;
+    this.updater = options.updater;
+    this.window.document.addEventListener(MANUAL_UPDATE_CHECK_EVENT, () => this.manualCheck.run());
     this.version = options.version;
     this.onQuit = options.onQuit;
     this.wait = options.wait ?? ((ms) => wait(systemTimers, ms));
@@ -164,5 +179,36 @@ export class BrowserBridge implements PageBridge {
 
   openChildWindow(url: string, name: string, size: ChildWindowSize): ChildWindow | null {
     return this.window.open(url, name, popupFeatures(size));
+  }
+
+  checkForUpdate(): Promise<UpdateCheckResult> {
+    const reply = this.updateCheck.request();
+    const found = this.updater?.check() ?? Promise.resolve({ version: this.version });
+    void found.then((result) => this.updateCheck.reply(result));
+    return reply;
+  }
+
+  startUpdateDownload(): void {
+    this.updater?.startDownload();
+  }
+
+  cancelUpdateDownload(): void {
+    this.updater?.cancelDownload();
+  }
+
+  installUpdate(): void {
+    this.updater?.install();
+  }
+
+  listenToUpdates(listener: UpdateListener): () => void {
+    return this.updater?.listen(listener) ?? (() => undefined);
+  }
+
+  onManuallyCheckUpdate(handler: () => void): void {
+    this.manualCheck.bind(handler);
+  }
+
+  unbindManuallyCheckUpdate(handler: () => void): void {
+    this.manualCheck.unbind(handler);
   }
 }

@@ -10,6 +10,12 @@ import type {
   PageBridge,
 } from './PageBridge';
 import { ReplySlot } from './ReplySlot';
+import {
+  ManualCheckSlot,
+  UpdateListeners,
+  type UpdateCheckResult,
+  type UpdateListener,
+} from './updateBridge';
 
 export interface MemoryChildWindow extends ChildWindow {
   readonly url: string;
@@ -36,11 +42,17 @@ export class MemoryBridge implements PageBridge {
   focusRequests = 0;
   quitRequests = 0;
   canOpenWindows: boolean;
+  /** The update requests so far, in order: "check", "download", "cancel", "install". */
+  readonly updateRequests: string[] = [];
+  /** The updater's events, sent to the page as the window process sends them. */
+  readonly updates = new UpdateListeners();
 
   private readonly version: string;
   private readonly wait: (ms: number) => Promise<void>;
   private readonly facebook = new ReplySlot<FacebookWindowReply>();
   private readonly messageBox = new ReplySlot<number>();
+  private readonly updateCheck = new ReplySlot<UpdateCheckResult>();
+  private readonly manualCheck = new ManualCheckSlot();
 
   constructor(options: MemoryBridgeOptions = {}) {
     this.version = options.version ?? '0.0.0';
@@ -100,5 +112,44 @@ export class MemoryBridge implements PageBridge {
     };
     this.childWindows.push(window);
     return window;
+  }
+
+  checkForUpdate(): Promise<UpdateCheckResult> {
+    this.updateRequests.push('check');
+    return this.updateCheck.request();
+  }
+
+  /** Answers the pending update check; false when none is pending. */
+  answerUpdateCheck(result: UpdateCheckResult): boolean {
+    return this.updateCheck.reply(result);
+  }
+
+  startUpdateDownload(): void {
+    this.updateRequests.push('download');
+  }
+
+  cancelUpdateDownload(): void {
+    this.updateRequests.push('cancel');
+  }
+
+  installUpdate(): void {
+    this.updateRequests.push('install');
+  }
+
+  listenToUpdates(listener: UpdateListener): () => void {
+    return this.updates.listen(listener);
+  }
+
+  onManuallyCheckUpdate(handler: () => void): void {
+    this.manualCheck.bind(handler);
+  }
+
+  unbindManuallyCheckUpdate(handler: () => void): void {
+    this.manualCheck.unbind(handler);
+  }
+
+  /** Chooses "Check for Updates…" in the menu. */
+  chooseCheckForUpdates(): void {
+    this.manualCheck.run();
   }
 }

@@ -2,6 +2,8 @@
 // an Electron, a browser and an in-memory implementation; the start-up wiring picks one, and no
 // caller asks which it has.
 
+import type { UpdateBridge } from './updateBridge';
+
 /** What the Facebook login window answers, after the page has read its failure text. */
 export type FacebookLoginResult =
   | { readonly token: string; readonly reason?: undefined }
@@ -28,7 +30,7 @@ export interface ChildWindowSize {
   readonly height: number;
 }
 
-export interface PageBridge {
+export interface PageBridge extends UpdateBridge {
   /**
    * Opens the Facebook login window. Completes with the access token or the failure reason
    * ("Canceled by User", Facebook's error reason, or "!" when the window was closed); failures

@@ -3,6 +3,7 @@
 // switching keeps them. On success the page replaces this screen by the planner.
 
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { UpdateModal } from '../../widgets/UpdateModal/UpdateModal';
 import { CreateAccountForm } from './CreateAccountForm';
 import type { FormProps } from './formProps';
 import styles from './Login.module.css';
@@ -28,7 +29,7 @@ const FORMS = {
   reset: ResetPasswordForm,
 } as const satisfies Record<FormMode, (props: FormProps) => ReactNode>;
 
-export function Login({ updateDialog }: LoginProps) {
+export function Login({ updateDialog = <UpdateModal /> }: LoginProps) {
   const [mode, setMode] = useState<FormMode>('create');
   const [values, setValues] = useState(EMPTY_FORM);
   const requests = useAccountRequests(mode, values, setMode);
