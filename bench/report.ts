@@ -15,6 +15,11 @@ export interface Figure {
 
 const FRAME_MS = 1000 / 60;
 
+/** The value below which `p` percent of the sorted samples lie. */
+export function percentile(sorted: readonly number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
+}
+
 /** A figure of a time against a peer's time for the same work. */
 export function againstPeer(
   metric: string,

@@ -1,59 +1,15 @@
 // Load on the local service: 100 devices (20 accounts of 5 devices) over loopback, each doing 50
 // sync round trips that carry a few changed records, all at once. The service runs in its own
 // process, as `npm start` runs it, so the load generator does not share its event loop.
-import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { TestClient, passwordHashFor } from '../service/testing/testService';
-import { report } from './report';
+import { percentile, report } from './report';
+import { startServiceProcess } from './serviceProcess';
 
 const ACCOUNTS = 20;
 const DEVICES_PER_ACCOUNT = 5;
 const ROUND_TRIPS = 50;
 const WARM_UP_ROUND_TRIPS = 2;
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function startService(dataDir: string, port: number) {
-  const child = spawn(
-    process.execPath,
-    [
-      ...(process.env.PLENZO_BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=.tmp/prof'] : []),
-      '--import',
-      'tsx',
-      'service/main.ts',
-    ],
-    {
-      cwd: new URL('..', import.meta.url).pathname,
-      env: {
-        ...process.env,
-        PLENZO_PORT: String(port),
-        PLENZO_HOST: '127.0.0.1',
-        PLENZO_DATA_DIR: dataDir,
-        PLENZO_SCRYPT_COST: '10',
-        PLENZO_DEV_STAND_INS: '0',
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  await new Promise<void>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
-    child.stdout.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('running at')) resolve();
-    });
-  });
-  return child;
-}
 
 interface Device {
   readonly client: TestClient;
@@ -134,15 +90,9 @@ async function run(device: Device, latencies: number[], rounds: number): Promise
   return errors;
 }
 
-function percentile(sorted: readonly number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
-}
-
-const dataDir = mkdtempSync(join(tmpdir(), 'plenzo-load-'));
-const port = await freePort();
-const service = await startService(dataDir, port);
+const service = await startServiceProcess();
 try {
-  const devices = await devicesFor(`http://127.0.0.1:${port}`);
+  const devices = await devicesFor(service.url);
   // The first round trips of a fresh process also pay for compiling its code paths.
   const warmUp: number[] = [];
   const warmUpErrors = await Promise.all(devices.map((d) => run(d, warmUp, WARM_UP_ROUND_TRIPS)));
@@ -164,7 +114,5 @@ try {
   ]);
   if (errors > 0) process.exitCode = 1;
 } finally {
-  service.kill('SIGTERM');
-  await new Promise((resolve) => service.once('exit', resolve));
-  rmSync(dataDir, { recursive: true, force: true });
+  await service.stop();
 }

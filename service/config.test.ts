@@ -56,9 +56,13 @@ describe('settings', () => {
       PLENZO_DEV_STAND_INS: 'off',
       PLENZO_PUBLIC_URL: 'https://plan.example.org',
       PLENZO_HOST: '',
+      PLENZO_RECORDS_PER_ACCOUNT: '1000',
+      PLENZO_RECORDS_PER_SYNC: '100',
     });
     expect(options).toEqual({
       port: 5000,
+      recordsPerAccount: 1000,
+      recordsPerSync: 100,
       allowedOrigins: ['http://a.test', 'http://b.test'],
       devStandIns: false,
       publicUrl: 'https://plan.example.org',

@@ -52,6 +52,10 @@ export interface ServiceConfig {
   readonly changesFile: string;
   readonly syncBodyLimitBytes: number;
   readonly bodyLimitBytes: number;
+  /** Live records (tasks, series, categories, time budgets) one account may hold. */
+  readonly recordsPerAccount: number;
+  /** Records one sync request may send or delete. */
+  readonly recordsPerSync: number;
   readonly loginThrottle: LoginThrottleSettings;
   /** How long the Google Calendar stand-in takes to start or stop watching a calendar. */
   readonly calendarWatchDelayMs: number;
@@ -105,6 +109,8 @@ export function serviceConfig(options: ServiceOptions = {}): ServiceConfig {
     changesFile: options.changesFile ?? join(projectRoot, 'service', 'changes.json'),
     syncBodyLimitBytes: options.syncBodyLimitBytes ?? 20 * 1024 * 1024,
     bodyLimitBytes: options.bodyLimitBytes ?? 64 * 1024,
+    recordsPerAccount: options.recordsPerAccount ?? 200_000,
+    recordsPerSync: options.recordsPerSync ?? 5_000,
     loginThrottle: {
       maxFailuresPerAccount: 5,
       maxFailuresPerAddress: 30,
@@ -154,6 +160,8 @@ export function optionsFromEnvironment(env: NodeJS.ProcessEnv = process.env): Se
     devStandIns: flag('PLENZO_DEV_STAND_INS'),
     scryptCost: number('PLENZO_SCRYPT_COST'),
     appDir: text('PLENZO_APP_DIR'),
+    recordsPerAccount: number('PLENZO_RECORDS_PER_ACCOUNT'),
+    recordsPerSync: number('PLENZO_RECORDS_PER_SYNC'),
   };
   return Object.fromEntries(Object.entries(options).filter(([, v]) => v !== undefined));
 }
@@ -165,7 +173,7 @@ function storedCookieSecret(dataDir: string): string {
     const secret = readFileSync(file, 'utf8').trim();
     if (secret.length >= 32) return secret;
   }
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const secret = randomBytes(32).toString('base64url');
   writeFileSync(file, secret + '\n', { mode: 0o600 });
   chmodSync(file, 0o600);

@@ -17,7 +17,8 @@ import { registerDevStandIns } from './dev/devStandIns';
 import { registerAccountRoutes } from './http/accountRoutes';
 import { registerAuthRoutes, type FacebookTokenCheck } from './http/authRoutes';
 import type { ChangeNotifier, ServiceContext } from './http/context';
-import { installErrorReplies } from './http/errors';
+import { clientErrorReply, frameworkErrorReply, installErrorReplies } from './http/errors';
+import { installRequestGuards } from './http/requestGuards';
 import { registerUpdateRoutes } from './http/updateRoutes';
 import { registerUserDataRoutes } from './http/userDataRoutes';
 import { Outbox } from './outbox/outbox';
@@ -57,6 +58,8 @@ export async function createService(options: ServiceOptions = {}): Promise<Runni
       },
     },
     logger: false,
+    frameworkErrors: frameworkErrorReply,
+    clientErrorHandler: clientErrorReply,
   });
 
   // The channel opens once the cookie plugin is in place; nothing notifies before that.
@@ -82,6 +85,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Runni
 
   installErrorReplies(app);
   app.decorateRequest('signedIn', null);
+  // For the forms of the service's own pages only; see `installRequestGuards`.
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string' },
@@ -94,6 +98,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Runni
     exposedHeaders: ['login-block-remaining-seconds'],
   });
   await app.register(rateLimit, { global: false });
+  installRequestGuards(app, config);
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'same-origin');

@@ -10,6 +10,7 @@ export class LinkTokens {
   private readonly insert;
   private readonly lookup;
   private readonly remove;
+  private readonly removeAllOf;
 
   constructor(db: Db) {
     this.insert = db.prepare(
@@ -19,6 +20,7 @@ export class LinkTokens {
       'SELECT account_id FROM tokens WHERE token_hash = ? AND purpose = ? AND expires_at > ?',
     );
     this.remove = db.prepare('DELETE FROM tokens WHERE token_hash = ?');
+    this.removeAllOf = db.prepare('DELETE FROM tokens WHERE purpose = ? AND account_id = ?');
   }
 
   issue(purpose: LinkPurpose, accountId: string, validForMs: number): string {
@@ -37,5 +39,10 @@ export class LinkTokens {
     const accountId = this.peek(purpose, token);
     if (accountId !== undefined) this.remove.run(tokenDigest(token));
     return accountId;
+  }
+
+  /** Ends every outstanding token of `purpose` for the account. */
+  endAll(purpose: LinkPurpose, accountId: string): void {
+    this.removeAllOf.run(purpose, accountId);
   }
 }

@@ -50,19 +50,40 @@ describe('the throttle', () => {
     const burst = Array.from({ length: 5 }, () =>
       attempt(throttle.begin('a@example.com', '10.0.0.1', STORED)),
     );
-    expect(throttle.begin('a@example.com', '10.0.0.2', STORED)).toEqual({
+    expect(throttle.begin('a@example.com', '10.0.0.1', STORED)).toEqual({
       ok: false,
       refusal: { kind: 'blocked', seconds: 60 },
     });
-    // Compared lower-cased.
-    expect(throttle.begin('A@Example.COM', '10.0.0.3', STORED).ok).toBe(false);
+    // From every other network address too, while they are in flight; compared lower-cased.
+    expect(throttle.begin('A@Example.COM', '10.0.0.3', STORED)).toEqual({
+      ok: false,
+      refusal: { kind: 'busy', seconds: 1 },
+    });
     // Other accounts are not concerned.
     expect(throttle.begin('b@example.com', '10.0.0.1', STORED).ok).toBe(true);
     clock.advance(1000);
     for (const one of burst) one.finish(false);
-    expect(throttle.begin('a@example.com', '10.0.0.2', STORED)).toEqual({
+    expect(throttle.begin('a@example.com', '10.0.0.1', STORED)).toEqual({
       ok: false,
       refusal: { kind: 'blocked', seconds: 60 },
+    });
+    // The failures block the address that made them, not the owner elsewhere.
+    expect(throttle.begin('a@example.com', '10.0.0.2', STORED).ok).toBe(true);
+  });
+
+  it('never blocks the owner for a stranger who keeps guessing, one try a minute', () => {
+    const throttle = new LoginThrottle(DEFAULTS);
+    for (let minute = 0; minute < 60; minute++) {
+      const start = throttle.begin('a@example.com', '203.0.113.9', STORED);
+      if (start.ok) start.attempt.finish(false);
+      const owner = attempt(throttle.begin('a@example.com', '10.0.0.1', STORED));
+      owner.finish(true);
+      clock.advance(60_000);
+    }
+    // The stranger is long at the reset form; the owner never was.
+    expect(throttle.begin('a@example.com', '203.0.113.9', STORED)).toEqual({
+      ok: false,
+      refusal: { kind: 'reset' },
     });
   });
 
@@ -104,10 +125,12 @@ describe('the throttle', () => {
     });
     clock.advance(60_000);
     failSome(throttle, 1); // block 3
-    expect(throttle.begin('A@example.com', '10.0.0.9', STORED)).toEqual({
+    expect(throttle.begin('A@example.com', '10.0.0.1', STORED)).toEqual({
       ok: false,
       refusal: { kind: 'reset' },
     });
+    // For this network address only.
+    expect(throttle.begin('a@example.com', '10.0.0.9', STORED).ok).toBe(true);
     // No wait ends it…
     clock.advance(60 * 60 * 1000);
     expect(throttle.begin('a@example.com', '10.0.0.1', STORED)).toMatchObject({
@@ -146,20 +169,23 @@ describe('the throttle', () => {
   });
 
   it('forgets the failures at a success, but not while others of a burst are in flight', () => {
-    const throttle = new LoginThrottle(DEFAULTS);
+    const throttle = new LoginThrottle({ ...DEFAULTS, maxHashesPerAddress: 100 });
     failSome(throttle, 4);
     attempt(throttle.begin('a@example.com', '10.0.0.1', STORED)).finish(true);
     failSome(throttle, 4);
     attempt(throttle.begin('a@example.com', '10.0.0.1', STORED)).finish(true);
 
-    const burst = Array.from({ length: 4 }, () =>
+    const burst = Array.from({ length: 3 }, () =>
       attempt(throttle.begin('a@example.com', '10.0.0.1', STORED)),
     );
-    const right = attempt(throttle.begin('a@example.com', '10.0.0.2', STORED));
+    failSome(throttle, 1);
+    const right = attempt(throttle.begin('a@example.com', '10.0.0.1', STORED));
     right.finish(true);
-    // The right guess took back only its own count: four are still in flight.
-    expect(throttle.begin('a@example.com', '10.0.0.3', STORED).ok).toBe(true);
-    expect(throttle.begin('a@example.com', '10.0.0.3', STORED).ok).toBe(false);
+    // The right guess took back only its own count: one failure and three in flight are left.
+    expect(throttle.begin('a@example.com', '10.0.0.1', STORED).ok).toBe(true);
+    expect(throttle.begin('a@example.com', '10.0.0.1', STORED)).toMatchObject({
+      refusal: { kind: 'blocked' },
+    });
     for (const one of burst) one.finish(false);
   });
 

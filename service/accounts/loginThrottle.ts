@@ -1,24 +1,29 @@
 // Login throttling, asked before any password is hashed, so that guessing costs the service almost
-// nothing. Three limits, each answered at once:
+// nothing. Four limits, each answered at once:
 //
-// - Per e-mail address (compared lower-cased). An attempt counts from the moment it starts, not
-//   once its slow hash has finished, so the requests of a parallel burst count against the limit
-//   together. While `maxFailuresPerAccount` attempts within `windowSeconds` have failed or are
-//   still being checked, further attempts are refused. When the failures themselves reach the
-//   limit, the account is blocked for `blockSeconds` after the failure that reached it; once the
-//   block is over one attempt at a time may be made, and each further failure within the window
-//   blocks again. The planner shows such a block as a countdown (answer 403 with
-//   "login-block-remaining-seconds: N").
+// - Per e-mail address (compared lower-cased) and network address together. An attempt counts
+//   from the moment it starts, not once its slow hash has finished, so the requests of a parallel
+//   burst count against the limit together. While `maxFailuresPerAccount` attempts within
+//   `windowSeconds` have failed or are still being checked, further attempts are refused. When
+//   the failures themselves reach the limit, the pair is blocked for `blockSeconds` after the
+//   failure that reached it; once the block is over one attempt at a time may be made, and each
+//   further failure within the window blocks again. The planner shows such a block as a
+//   countdown (answer 403 with "login-block-remaining-seconds: N").
 //   The `blocksBeforeReset`-th block within `blockMemorySeconds` (by default the third block
 //   within a day, which is 7 failed passwords: 5, then 1, then 1) is no wait any more: the user is
 //   sent to the password reset form (the header is -1). That state holds until the account's
 //   password changes (the reset page), or until `blockMemorySeconds` have passed since it began.
 //   Failures against a password that has since changed no longer count. A successful login,
-//   when no other attempt for the same e-mail address is in flight, forgets that address's
-//   failures and blocks; during a burst it only takes back its own count, so that one right guess
-//   cannot reopen the gate for the guesses still in flight.
-// - Per network address (an IPv6 address by its /64 network): the same counting with
-//   `maxFailuresPerAddress`, answered as a flood (429), which the planner shows as "too many
+//   when no other attempt of the pair is in flight, forgets the pair's failures and blocks;
+//   during a burst it only takes back its own count, so that one right guess cannot reopen the
+//   gate for the guesses still in flight.
+//   Counting by the pair means that a stranger's wrong guesses block the stranger only, never
+//   the owner signing in from elsewhere.
+// - Per e-mail address alone: at most `maxFailuresPerAccount` attempts in flight at once, from
+//   all network addresses together, so that a burst spread over many addresses checks no more
+//   passwords at once than one address may (429, "try again in a moment").
+// - Per network address (an IPv6 address by its /64 network): the same counting as the pair's
+//   with `maxFailuresPerAddress`, answered as a flood (429), which the planner shows as "too many
 //   attempts in a short time". A successful login takes back its count here too.
 // - Password hashes running at once, per network address and overall, are capped
 //   (`maxHashesPerAddress`, `maxHashesOverall`), so that no address can occupy the hashing threads
@@ -36,11 +41,11 @@ const MAX_TRACKED_KEYS = 10_000;
 export type LoginRefusal =
   /** The account's repeated blocks send the user to the password reset form. */
   | { readonly kind: 'reset' }
-  /** The account is blocked for `seconds` more. */
+  /** The account is blocked for `seconds` more (for attempts from this network address). */
   | { readonly kind: 'blocked'; readonly seconds: number }
   /** Too many attempts from the network address; it may try again after `seconds`. */
   | { readonly kind: 'flood'; readonly seconds: number }
-  /** Too many password hashes running at once. */
+  /** Too many password hashes, or attempts for the account, running at once. */
   | { readonly kind: 'busy'; readonly seconds: number };
 
 /** A login whose password is being checked; it holds a hash slot until it is finished. */
@@ -62,6 +67,7 @@ interface Tally {
   blockedUntil: number;
 }
 
+/** The attempts of one e-mail address from one network address. */
 interface AccountTally extends Tally {
   /** Start times of the blocks within the block memory, oldest first. */
   blocks: number[];
@@ -105,9 +111,15 @@ function fingerprint(storedPasswordHash: string | null): string {
 
 const seconds = (ms: number) => Math.max(1, Math.ceil(ms / 1000));
 
+/** The key of a pair; network address keys hold no space, so it cannot be read two ways. */
+const pairKey = (email: string, address: string) => `${address} ${email}`;
+
 export class LoginThrottle {
+  /** By `pairKey`. */
   private readonly accounts = new Map<string, AccountTally>();
   private readonly addresses = new Map<string, AddressTally>();
+  /** Attempts in flight per e-mail address, from every network address. */
+  private readonly inFlightByEmail = new Map<string, number>();
   private hashing = 0;
   private sweepAt = MAX_TRACKED_KEYS;
 
@@ -122,8 +134,9 @@ export class LoginThrottle {
     const t = now();
     const { maxFailuresPerAccount, maxFailuresPerAddress, blockSeconds } = this.settings;
     const blockMs = blockSeconds * 1000;
-    const accountKey = email.toLowerCase();
+    const emailKey = email.toLowerCase();
     const address = addressKey(ip);
+    const accountKey = pairKey(emailKey, address);
     const account = this.account(accountKey, t);
     const credential = fingerprint(storedPasswordHash);
     if (account.credential !== undefined && account.credential !== credential) {
@@ -141,11 +154,14 @@ export class LoginThrottle {
     if (accountWait > 0) return refuse({ kind: 'blocked', seconds: seconds(accountWait) });
     const addressWait = waitMs(addressTally, t, maxFailuresPerAddress, blockMs);
     if (addressWait > 0) return refuse({ kind: 'flood', seconds: seconds(addressWait) });
+    const emailInFlight = this.inFlightByEmail.get(emailKey) ?? 0;
+    if (emailInFlight >= maxFailuresPerAccount) return refuse({ kind: 'busy', seconds: 1 });
     const release = this.hashSlot(addressTally);
     if (!release) return refuse({ kind: 'busy', seconds: 1 });
 
     account.inFlight++;
     addressTally.inFlight++;
+    this.inFlightByEmail.set(emailKey, emailInFlight + 1);
     let finished = false;
     return {
       ok: true,
@@ -154,6 +170,7 @@ export class LoginThrottle {
           if (finished) return;
           finished = true;
           release();
+          this.landed(emailKey);
           const end = now();
           if (succeeded) {
             account.inFlight--;
@@ -169,6 +186,13 @@ export class LoginThrottle {
         },
       },
     };
+  }
+
+  /** One attempt for `emailKey` is no longer in flight. */
+  private landed(emailKey: string): void {
+    const left = (this.inFlightByEmail.get(emailKey) ?? 1) - 1;
+    if (left > 0) this.inFlightByEmail.set(emailKey, left);
+    else this.inFlightByEmail.delete(emailKey);
   }
 
   /**

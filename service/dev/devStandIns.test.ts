@@ -52,6 +52,25 @@ describe('the Facebook dialog stand-in', () => {
     expect(reused.status).toBe(401);
   });
 
+  it.each([
+    ['GET', '192.0.2.7'],
+    ['POST', '192.0.2.7'],
+    ['POST', '::ffff:10.0.0.1'],
+    ['GET', '2001:db8::1'],
+  ])('answers %s from %s, which is not this machine, with 403', async (method, remoteAddress) => {
+    // The service listens on loopback only, so the other address is given to an injected request.
+    const answer = await service.app.inject({
+      method: method as 'GET' | 'POST',
+      url: DIALOG,
+      remoteAddress,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: method === 'POST' ? 'action=continue&name=X&email=x%40example.com' : undefined,
+    });
+    expect(answer.statusCode).toBe(403);
+    expect(answer.headers.location).toBeUndefined();
+    expect(answer.body).toContain('can only be opened on the machine the service runs on');
+  });
+
   it('redirects a cancel with the error the login window looks for', async () => {
     const answer = await postForm(DIALOG, { action: 'cancel' });
     expect(answer.headers.get('location')).toMatch(/\?error=.*error_reason=user_denied/);

@@ -10,6 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import { now } from '../../app/renderer/planning/clock';
 import { log } from '../../app/renderer/planning/diagnosticLog';
 import type { ServiceContext } from '../http/context';
+import { FORM_ROUTE } from '../http/requestGuards';
 import { requestToken, signedInFromToken } from '../http/session';
 import type { ServiceChange } from '../records/accountData';
 import {
@@ -162,7 +163,7 @@ calendars Personal, Work and Birthdays to the plenzo account
     );
   });
 
-  app.post(CONNECT_PATH, async (request, reply) => {
+  app.post(CONNECT_PATH, FORM_ROUTE, async (request, reply) => {
     const origin = request.headers.origin;
     if (origin !== undefined && origin !== ownOrigin) {
       return sendPage(reply, 403, TITLE, '<p>This form can only be sent from this page.</p>');

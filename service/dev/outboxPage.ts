@@ -5,12 +5,11 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../http/context';
 import { escapeHtml, linkify } from '../pages/layout';
 import { sendPage } from '../pages/sendPage';
-
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+import { fromThisMachine } from './loopback';
 
 export function registerOutboxPage(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/dev/outbox', async (request, reply) => {
-    if (!LOOPBACK.has(request.ip)) {
+    if (!fromThisMachine(request)) {
       return sendPage(
         reply,
         403,

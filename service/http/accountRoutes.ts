@@ -47,6 +47,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
       if (request.params.userID !== account.id) {
         return sendText(reply, 403, 'You can only delete your own account.');
       }
+      await ctx.data.removeAll(account.id);
       ctx.accounts.delete(account);
       ctx.notifier.disconnectAccount(account.id);
       clearSessionCookie(ctx, reply);

@@ -1,3 +1,4 @@
+import { execFile } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { ManualClock, replaceClock } from '../../app/renderer/planning/clock';
 import {
@@ -31,6 +32,15 @@ function linkIn(body: string, path: string): string {
   const match = body.match(new RegExp(`https?://[^\\s]+${path}/[A-Za-z0-9_-]+`));
   if (!match) throw new Error(`no ${path} link in ${body}`);
   return new URL(match[0]).pathname;
+}
+
+/** Sends the form of the reset page at `path`, as the page does. */
+function resetBy(path: string, password: string) {
+  return fetch(service.url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ password, repeat: password }).toString(),
+  });
 }
 
 describe('register and login', () => {
@@ -170,6 +180,108 @@ describe('register and login', () => {
   });
 });
 
+/**
+ * Asks for a reset mail from another process while that process holds the database's write lock
+ * for `holdMs`: answers how long the reply took. Whatever waits for the lock cannot answer sooner.
+ */
+function forgotPasswordWhileLocked(email: string, holdMs: number): Promise<number> {
+  const script = `
+    import Database from 'better-sqlite3';
+    const [file, url, email, holdMs] = process.argv.slice(1);
+    const db = new Database(file);
+    db.exec('BEGIN IMMEDIATE');
+    setTimeout(() => { db.exec('ROLLBACK'); db.close(); }, Number(holdMs));
+    const started = performance.now();
+    await fetch(url + '/api/v1/forgotPassword', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email }),
+    });
+    console.log(performance.now() - started);
+  `;
+  const args = ['--input-type=module', '-e', script, service.config.databaseFile, service.url];
+  return new Promise((resolve, reject) => {
+    execFile(process.execPath, [...args, email, String(holdMs)], (error, stdout) =>
+      error ? reject(error) : resolve(Number(stdout)),
+    );
+  });
+}
+
+describe('the reset mail', () => {
+  it('is asked for as fast for an existing address as for an unknown one', async () => {
+    // The reply leaves before the address is looked up and its mail written.
+    const { email } = await registeredClient(service);
+    const holdMs = 2000;
+    expect(await forgotPasswordWhileLocked(email, holdMs)).toBeLessThan(holdMs / 2);
+    expect(latestMail(email)).toContain('/reset-password/');
+  });
+});
+
+describe('e-mail addresses', () => {
+  it.each([
+    ['a quoted local part', '"john doe"@example.com'],
+    ['a quoted "@"', '"a@b"@example.org'],
+    ['non-ASCII letters', 'jörg@bücher.de'],
+  ])('takes every address the login screen takes: %s', async (_name, address) => {
+    // Made unique by a label in front of the domain.
+    const at = address.lastIndexOf('@');
+    const email = `${address.slice(0, at)}@u${Date.now()}.${address.slice(at + 1)}`;
+    const client = new TestClient(service.url);
+    const registered = await client.post('/api/v3/register', {
+      email,
+      passwordHash: passwordHashFor('pw', email.toLowerCase()),
+    });
+    expect([registered.status, registered.text]).toEqual([200, expect.any(String)]);
+    expect((await login(new TestClient(service.url), email.toLowerCase(), 'pw')).status).toBe(200);
+    expect((await client.post('/api/v1/forgotPassword', { email })).status).toBe(200);
+  });
+
+  it.each([
+    ['a@localhost', 'Please enter a valid e-mail address.'],
+    ['two@at@example.com', 'Please enter a valid e-mail address.'],
+    [`${'a'.repeat(250)}@example.com`, 'The e-mail address is too long: at most 254 characters.'],
+  ])('refuses %s with a sentence the screen can show', async (email, text) => {
+    for (const path of ['/api/v3/register', '/api/v3/login', '/api/v1/forgotPassword']) {
+      const body = path.endsWith('forgotPassword')
+        ? { email }
+        : { email, passwordHash: passwordHashFor('pw', email) };
+      const reply = await new TestClient(service.url).post(path, body);
+      expect([path, reply.status, reply.text]).toEqual([path, 400, text]);
+    }
+  });
+});
+
+describe('the session a device signs in with', () => {
+  it('ends at a login or a registration from that device', async () => {
+    const first = await registeredClient(service);
+    const second = await registeredClient(service);
+    const device = first.client;
+    const replay = (cookie: string) => {
+      const client = new TestClient(service.url);
+      client.cookie = cookie;
+      return client.get('/api/v3/userData?v=9');
+    };
+
+    const before = device.cookie;
+    expect((await login(device, second.email, 'secret')).status).toBe(200);
+    expect((await replay(before)).status).toBe(401);
+    expect((await replay(device.cookie)).status).toBe(200);
+
+    const loggedIn = device.cookie;
+    const email = `fresh-${Date.now()}@example.com`;
+    const registered = await device.post('/api/v3/register', {
+      email,
+      passwordHash: passwordHashFor('pw', email),
+    });
+    expect(registered.status).toBe(200);
+    expect((await replay(loggedIn)).status).toBe(401);
+    // A failed login ends nothing.
+    const current = device.cookie;
+    expect((await login(device, second.email, 'wrong')).status).toBe(401);
+    expect((await replay(current)).status).toBe(200);
+  });
+});
+
 describe('logout', () => {
   it('ends the session of this device only', async () => {
     const { client, email } = await registeredClient(service);
@@ -224,5 +336,24 @@ describe('e-mail links', () => {
     expect((await login(new TestClient(service.url), email, 'secret')).status).toBe(401);
     expect((await login(new TestClient(service.url), email, 'new one')).status).toBe(200);
     expect((await form('again', 'again')).status).toBe(404);
+  });
+
+  it('ends every older reset link of the account with the new password', async () => {
+    const { email } = await registeredClient(service);
+    const { email: otherEmail } = await registeredClient(service);
+    const anonymous = new TestClient(service.url);
+    const links: string[] = [];
+    for (const to of [email, email, otherEmail]) {
+      await anonymous.post('/api/v1/forgotPassword', { email: to });
+      links.push(linkIn(latestMail(to), '/reset-password'));
+    }
+    const [older, newer, others] = links as [string, string, string];
+    expect((await resetBy(newer, 'newest')).status).toBe(200);
+    expect((await anonymous.get(older)).status).toBe(404);
+    const late = await resetBy(older, 'older');
+    expect(late.status).toBe(404);
+    expect((await login(new TestClient(service.url), email, 'newest')).status).toBe(200);
+    // Another account's links are not concerned.
+    expect((await resetBy(others, 'theirs')).status).toBe(200);
   });
 });

@@ -1,13 +1,15 @@
 // Signing in and out: registration, login with throttling, Facebook token login, logout, and the
 // password reset request.
 
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { log } from '../../app/renderer/planning/diagnosticLog';
+import { addressProblem } from '../accounts/addressCheck';
 import type { Account } from '../accounts/accountStore';
 import type { LoginRefusal } from '../accounts/loginThrottle';
 import { hashPassword, spendVerificationTime, verifyPassword } from '../accounts/passwords';
 import type { ServiceContext } from './context';
 import { sendText } from './errors';
-import { clearSessionCookie, requestToken, startSession } from './session';
+import { clearSessionCookie, endRequestSession, startSession } from './session';
 import { credentialsSchema, facebookTokenSchema, forgotPasswordSchema } from './schemas';
 
 const BLOCK_HEADER = 'login-block-remaining-seconds';
@@ -81,6 +83,30 @@ function refuseLogin(reply: FastifyReply, refusal: LoginRefusal) {
   }
 }
 
+/** The reset mail for the account of `email`, if there is one. */
+function sendResetMail(ctx: ServiceContext, email: string): void {
+  const account = ctx.accounts.findByEmail(email);
+  if (!account) return;
+  const token = ctx.linkTokens.issue('reset', account.id, RESET_VALID_MS);
+  ctx.outbox.send(
+    account.email,
+    'Reset your plenzo password',
+    `Someone asked to reset the password of your plenzo account.\n\n` +
+      `To choose a new password, open this link within 2 days:\n` +
+      `${ctx.config.publicUrl}/reset-password/${token}\n\n` +
+      `If it was not you, ignore this e-mail; your password stays as it is.\n`,
+  );
+}
+
+/** Run before a route with an `email` in its body: 400 unless it is an address the service takes. */
+async function refuseBadAddress(
+  request: FastifyRequest<{ Body: { email: string } }>,
+  reply: FastifyReply,
+): Promise<void> {
+  const problem = addressProblem(request.body.email);
+  if (problem !== undefined) await sendText(reply, 400, problem);
+}
+
 export function registerAuthRoutes(
   app: FastifyInstance,
   ctx: ServiceContext,
@@ -90,7 +116,7 @@ export function registerAuthRoutes(
 
   app.post<{ Body: Credentials }>(
     '/api/v3/register',
-    { schema: { body: credentialsSchema }, ...limited },
+    { schema: { body: credentialsSchema }, preHandler: refuseBadAddress, ...limited },
     async (request, reply) => {
       const email = request.body.email.toLowerCase();
       if (ctx.accounts.findByEmail(email)) {
@@ -114,14 +140,14 @@ export function registerAuthRoutes(
         displayName: '',
         emailActivationPending: true,
       });
-      startSession(ctx, reply, account.id);
+      startSession(ctx, request, reply, account.id);
       return { userID: account.id };
     },
   );
 
   app.post<{ Body: Credentials }>(
     '/api/v3/login',
-    { schema: { body: credentialsSchema } },
+    { schema: { body: credentialsSchema }, preHandler: refuseBadAddress },
     async (request, reply) => {
       const email = request.body.email.toLowerCase();
       const account = ctx.accounts.findByEmail(email);
@@ -139,7 +165,7 @@ export function registerAuthRoutes(
         start.attempt.finish(ok);
       }
       if (!ok || !account) return sendText(reply, 401, 'Incorrect email address or password.');
-      startSession(ctx, reply, account.id);
+      startSession(ctx, request, reply, account.id);
       return { userID: account.id };
     },
   );
@@ -170,37 +196,31 @@ export function registerAuthRoutes(
           emailActivationPending: false,
         });
       }
-      startSession(ctx, reply, account.id);
+      startSession(ctx, request, reply, account.id);
       return { userID: account.id };
     },
   );
 
   app.post('/api/v1/logout', async (request, reply) => {
-    const token = requestToken(request);
-    const session = token ? ctx.sessions.find(token) : undefined;
-    if (token) ctx.sessions.end(token);
-    if (session) ctx.notifier.disconnectSession(session.id);
+    endRequestSession(ctx, request);
     clearSessionCookie(ctx, reply);
     return {};
   });
 
   app.post<{ Body: { email: string } }>(
     '/api/v1/forgotPassword',
-    { schema: { body: forgotPasswordSchema }, ...limited },
+    { schema: { body: forgotPasswordSchema }, preHandler: refuseBadAddress, ...limited },
     async (request) => {
-      // The reply is the same whether or not the address has an account.
-      const account = ctx.accounts.findByEmail(request.body.email.toLowerCase());
-      if (account) {
-        const token = ctx.linkTokens.issue('reset', account.id, RESET_VALID_MS);
-        ctx.outbox.send(
-          account.email,
-          'Reset your plenzo password',
-          `Someone asked to reset the password of your plenzo account.\n\n` +
-            `To choose a new password, open this link within 2 days:\n` +
-            `${ctx.config.publicUrl}/reset-password/${token}\n\n` +
-            `If it was not you, ignore this e-mail; your password stays as it is.\n`,
-        );
-      }
+      // The reply is the same, and leaves as fast, whether or not the address has an account:
+      // the account is looked up, and its mail written, only once the reply is on its way.
+      const email = request.body.email.toLowerCase();
+      setImmediate(() => {
+        try {
+          sendResetMail(ctx, email);
+        } catch (error) {
+          log.error('service: the password reset mail could not be sent', error);
+        }
+      });
       return {};
     },
   );

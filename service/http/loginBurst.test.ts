@@ -11,6 +11,8 @@ import { serviceForTheseTests } from '../testing/serviceForTests';
 // Slow enough that the requests of a burst are all in flight while the first hashes run.
 const fast = await serviceForTheseTests({ scryptCost: 12 });
 const slow = await serviceForTheseTests({ scryptCost: 15 });
+// Slow enough that a burst of 61 is all in flight while its first 5 hashes run, even when busy.
+const slower = await serviceForTheseTests({ scryptCost: 16 });
 
 interface Answer {
   readonly status: number;
@@ -85,25 +87,32 @@ function countBy(answers: readonly Answer[]): Record<number, number> {
 const unknownEmail = () => `nobody-${randomUUID()}@example.com`;
 
 describe('a parallel burst of guesses for one account', () => {
-  it('checks only as many passwords as the limit allows, and the account is blocked after', async () => {
-    const { email } = await registeredClient(fast);
-    // 61 guesses from 16 addresses, at most 4 from each, all sent at once.
+  it('checks only as many passwords at once as the limit allows, from all addresses together', async () => {
+    const { email } = await registeredClient(slower);
+    // 61 guesses from 16 addresses, at most 4 from each, all sent while the first are hashed.
     const answers = await Promise.all(
       Array.from({ length: 61 }, (_, i) =>
-        login(fast, email, `guess ${i}`, `127.0.0.${2 + (i % 16)}`),
+        login(slower, email, `guess ${i}`, `127.0.0.${2 + (i % 16)}`),
       ),
     );
-    expect(countBy(answers)).toEqual({ 401: 5, 403: 56 });
-    for (const answer of answers.filter((a) => a.status === 403)) {
-      expect(Number(answer.block)).toBeGreaterThan(0);
-      expect(Number(answer.block)).toBeLessThanOrEqual(60);
-      expect(answer.text).toBe(
-        'Too many failed login attempts for this account. Please wait before trying again.',
-      );
+    expect(countBy(answers)).toEqual({ 401: 5, 429: 56 });
+    for (const answer of answers.filter((a) => a.status === 429)) {
+      expect([answer.block, answer.retryAfter]).toEqual([undefined, '1']);
+      expect(answer.text).toBe('Too many logins at the same time. Please try again in a moment.');
     }
-    // The right password finds the account blocked, from any address and in any case.
-    const right = await login(fast, email.toUpperCase(), 'secret', '127.0.0.40');
-    expect([right.status, right.block]).toEqual([403, '60']);
+    // The guesses block no one else: the right password gets in from another address.
+    const right = await login(slower, email, 'secret', '127.0.0.40');
+    expect(right.status).toBe(200);
+  });
+
+  it('blocks the address that keeps guessing, never the owner elsewhere', async () => {
+    const { email } = await registeredClient(fast);
+    const stranger = '127.0.0.45';
+    for (let i = 0; i < 5; i++)
+      expect((await login(fast, email, `guess ${i}`, stranger)).status).toBe(401);
+    const blocked = await login(fast, email, 'secret', stranger);
+    expect([blocked.status, blocked.block]).toEqual([403, '60']);
+    expect((await login(fast, email, 'secret', '127.0.0.46')).status).toBe(200);
   });
 
   it('answers a flood from one network address with 429 and no block header', async () => {

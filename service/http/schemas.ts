@@ -21,7 +21,12 @@ const text = (maxLength: number): Schema => ({ type: 'string', maxLength });
 const typed: Schema = { type: 'string' };
 const number: Schema = { type: 'number' };
 const boolean: Schema = { type: 'boolean' };
-const id: Schema = { type: 'string', minLength: 1, maxLength: 200 };
+/**
+ * Any text without a lone half of a surrogate pair: such an id cannot be stored as UTF-8 as it
+ * is, so it would come back as another id. (Schema patterns are matched by code point.)
+ */
+const WELL_FORMED = '^[^\\uD800-\\uDFFF]*$';
+const id: Schema = { type: 'string', minLength: 1, maxLength: 200, pattern: WELL_FORMED };
 const dayKey: Schema = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' };
 const dayKeyOrNull: Schema = { type: ['string', 'null'], pattern: '^\\d{4}-\\d{2}-\\d{2}$' };
 const zone = text(100);
@@ -49,7 +54,7 @@ const taskSchema = object(
     outsideCalendar: boolean,
     description: typed,
     recurringTaskInfo: object({
-      seriesID: { type: ['string', 'null'], maxLength: 200 },
+      seriesID: { type: ['string', 'null'], maxLength: 200, pattern: WELL_FORMED },
       replacesDays: list(dayKey, 10_000),
     }),
     timezone: zone,
@@ -150,12 +155,8 @@ export const syncRequestSchema = object({
   }),
 });
 
-const email: Schema = {
-  type: 'string',
-  minLength: 3,
-  maxLength: 254,
-  pattern: '^[^\\s@]+@[^\\s@]+$',
-};
+/** Checked by the routes themselves (`refuseBadAddress`), so that a refusal reads as a sentence. */
+const email: Schema = { type: 'string' };
 /** The client's password hash: 32 bytes in Base64. */
 const passwordHash: Schema = { type: 'string', pattern: '^[A-Za-z0-9+/]{43}=$' };
 

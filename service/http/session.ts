@@ -41,8 +41,26 @@ export function requestToken(request: FastifyRequest): string | undefined {
   return cookieToken((v) => request.unsignCookie(v), request.cookies[SESSION_COOKIE]);
 }
 
-/** A new session for the account, in the reply's cookie. */
-export function startSession(ctx: ServiceContext, reply: FastifyReply, accountId: string): void {
+/** Ends the session the request carries, if any, with the sockets opened in it. */
+export function endRequestSession(ctx: ServiceContext, request: FastifyRequest): void {
+  const token = requestToken(request);
+  if (!token) return;
+  const session = ctx.sessions.find(token);
+  ctx.sessions.end(token);
+  if (session) ctx.notifier.disconnectSession(session.id);
+}
+
+/**
+ * A new session for the account, in the reply's cookie. The session the request came in with
+ * ends: whoever signs in on a device, no earlier sign-in of that device stays usable.
+ */
+export function startSession(
+  ctx: ServiceContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  accountId: string,
+): void {
+  endRequestSession(ctx, request);
   const token = ctx.sessions.create(accountId);
   reply.setCookie(SESSION_COOKIE, token, {
     signed: true,

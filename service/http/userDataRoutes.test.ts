@@ -85,6 +85,7 @@ function cursorAfter(reply: SyncReply, since: number): number {
 }
 
 const service = await serviceForTheseTests();
+const limited = await serviceForTheseTests({ recordsPerAccount: 30, recordsPerSync: 10 });
 
 describe('a new account', () => {
   it('starts with the default category, starter categories and default settings', async () => {
@@ -232,6 +233,22 @@ describe('sync', () => {
     expect(byId(again.data.categories, '1')).toEqual(byId(first.data.categories, '1'));
   });
 
+  it('lists the categories of a reply in the planner order, named or changed alike', async () => {
+    const { client } = await registeredClient(service);
+    const doc = (await client.get<Document>('/api/v3/userData?v=9')).data;
+    const [first, second, third] = doc.categories as [JsonObject, JsonObject, JsonObject];
+    const cursor = doc.settings.lastChanged;
+    // The third moves to the front; the first is named again unchanged; the second is archived.
+    const reply = await sync(client, cursor, {
+      categories: [
+        { ...third, sortIndex: -1, timestamps: { sortIndex: Date.now() } },
+        { ...first, timestamps: {} },
+        { ...second, archived: true, timestamps: { archived: Date.now() } },
+      ],
+    });
+    expect(reply.data.categories.map((c) => c.id)).toEqual([third.id, first.id, second.id]);
+  });
+
   it('never deletes the default category', async () => {
     const { client } = await registeredClient(service);
     const reply = await sync(client, 0, { deletedCategories: [{ id: '1' }] });
@@ -375,5 +392,61 @@ describe('sync', () => {
       await own.dispose().catch(() => undefined);
       throw error;
     }
+  });
+});
+
+describe('limits', () => {
+  // Six records come with a new account: four categories, the settings and the connected apps.
+  const STARTER_RECORDS = 6;
+  const tasks = (prefix: string, count: number) =>
+    Array.from({ length: count }, (_, i) => newTask(`${prefix}${i}`, 1000));
+  const taskIds = async (client: TestClient) =>
+    (await client.get<Document>('/api/v3/userData?v=9')).data.tasks.map((t) => t.id);
+
+  it('refuses a request that names more records than one sync takes, and stores none', async () => {
+    const { client } = await registeredClient(limited);
+    const refused = await sync(client, 0, {
+      tasks: tasks('a', 6),
+      deletedTasks: [1, 2, 3, 4, 5].map((i) => ({ id: `gone${i}` })),
+    });
+    expect(refused.status).toBe(413);
+    expect(refused.headers.get('content-type')).toMatch(/^text\/plain/);
+    expect(refused.text).toBe(
+      'Too many changes to send at once: 11 records, where the service takes at most 10 in one ' +
+        'synchronisation.',
+    );
+    expect(await taskIds(client)).toEqual([]);
+    expect((await sync(client, 0, { tasks: tasks('a', 10) })).status).toBe(200);
+  });
+
+  it('keeps an account within its quota of records, and lets it edit and delete there', async () => {
+    const { client } = await registeredClient(limited);
+    const room = 30 - STARTER_RECORDS;
+    for (let i = 0; i < room; i += 8) {
+      expect(
+        (await sync(client, 0, { tasks: tasks(`fill${i}-`, Math.min(8, room - i)) })).status,
+      ).toBe(200);
+    }
+    const full = await taskIds(client);
+    expect(full).toHaveLength(room);
+
+    const refused = await sync(client, 0, { tasks: [newTask('one-more', 1000)] });
+    expect(refused.status).toBe(422);
+    expect(refused.text).toBe(
+      'This account is full: it can hold at most 30 tasks, series, categories and time budgets, ' +
+        'and these changes would take it to 31. Please delete some old tasks to make room.',
+    );
+    expect(await taskIds(client)).toEqual(full);
+
+    const edited = await sync(client, 0, {
+      tasks: [edit(full[0] as string, 2000, { title: 'x' })],
+    });
+    expect(edited.status).toBe(200);
+    const swapped = await sync(client, 0, {
+      deletedTasks: [{ id: full[1] as string }],
+      tasks: [newTask('instead', 1000)],
+    });
+    expect(swapped.status).toBe(200);
+    expect(await taskIds(client)).toContain('instead');
   });
 });

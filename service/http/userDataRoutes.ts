@@ -1,17 +1,43 @@
 // The data of the signed-in account: the full download and the sync step.
 
-import type { FastifyInstance } from 'fastify';
-import type { SyncRequest } from '../records/accountData';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { JsonBody, SyncRequest } from '../records/accountData';
 import type { ServiceContext } from './context';
 import { sendText } from './errors';
 import { syncRequestSchema } from './schemas';
 import { requireSession, signedIn } from './session';
 
+/** The lists of a sync request whose entries each name one record. */
+const RECORD_LISTS = [
+  'tasks',
+  'deletedTasks',
+  'taskSeries',
+  'deletedTaskSeries',
+  'categories',
+  'deletedCategories',
+  'timePerDay',
+] as const;
+
+/** How many records a sync request names (lists of the wrong type are left to the schema). */
+function recordsNamed(body: unknown): number {
+  if (typeof body !== 'object' || body === null) return 0;
+  const lists = body as Partial<Record<(typeof RECORD_LISTS)[number], unknown>>;
+  return RECORD_LISTS.reduce((n, key) => {
+    const list = lists[key];
+    return n + (Array.isArray(list) ? list.length : 0);
+  }, 0);
+}
+
+function sendJson(reply: FastifyReply, body: JsonBody) {
+  return reply.type('application/json; charset=utf-8').send(body);
+}
+
 export function registerUserDataRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const onRequest = requireSession(ctx);
+  const { recordsPerSync, recordsPerAccount } = ctx.config;
 
-  app.get('/api/v3/userData', { onRequest }, async (request) =>
-    ctx.data.document(signedIn(request).account),
+  app.get('/api/v3/userData', { onRequest }, async (request, reply) =>
+    sendJson(reply, ctx.data.document(signedIn(request).account)),
   );
 
   app.post<{ Params: { since: string }; Body: SyncRequest }>(
@@ -19,6 +45,18 @@ export function registerUserDataRoutes(app: FastifyInstance, ctx: ServiceContext
     {
       onRequest,
       bodyLimit: ctx.config.syncBodyLimitBytes,
+      // Counted before the schema looks at every record: a request above the limit costs no more.
+      preValidation: async (request, reply) => {
+        const named = recordsNamed(request.body);
+        if (named <= recordsPerSync) return;
+        await sendText(
+          reply,
+          413,
+          `Too many changes to send at once: ${named} records, where the service takes at most ` +
+            `${recordsPerSync} in one synchronisation.`,
+        );
+        return reply;
+      },
       schema: {
         params: {
           type: 'object',
@@ -30,13 +68,14 @@ export function registerUserDataRoutes(app: FastifyInstance, ctx: ServiceContext
     },
     async (request, reply) => {
       const { session, account } = signedIn(request);
-      const outcome = ctx.data.sync(account.id, Number(request.params.since), request.body);
+      const since = Number(request.params.since);
+      const outcome = ctx.data.sync(account.id, since, request.body, recordsPerAccount);
       if (!outcome) return sendText(reply, 401, 'Not logged in.');
       if (outcome.changed) ctx.notifier.accountChanged(account.id, session.id);
       if (outcome.connectedAppsChanged) {
         for (const listener of ctx.connectedAppsListeners) listener(account.id);
       }
-      return outcome.reply;
+      return sendJson(reply, outcome.reply);
     },
   );
 }

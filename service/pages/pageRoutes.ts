@@ -2,8 +2,10 @@
 // built planner page at /app/.
 
 import type { FastifyInstance } from 'fastify';
+import { changePassword } from '../accounts/passwordChange';
 import { clientPasswordHash, hashPassword } from '../accounts/passwords';
 import type { ServiceContext } from '../http/context';
+import { FORM_ROUTE } from '../http/requestGuards';
 import { escapeHtml } from './layout';
 import { sendPage } from './sendPage';
 import { LEGAL_PAGES } from './legalPages';
@@ -72,6 +74,7 @@ export function registerPageRoutes(app: FastifyInstance, ctx: ServiceContext): v
   app.post<{ Params: { token: string }; Body: { password: string; repeat: string } }>(
     '/reset-password/:token',
     {
+      ...FORM_ROUTE,
       schema: {
         params: tokenParams,
         body: {
@@ -103,10 +106,7 @@ export function registerPageRoutes(app: FastifyInstance, ctx: ServiceContext): v
         account.email,
         ctx.config.passwordHashingText,
       );
-      ctx.accounts.setPassword(account.id, await hashPassword(clientHash, ctx.config.scryptCost));
-      // A reset means the old password may be known to someone else: end every session.
-      ctx.sessions.endAllOf(account.id);
-      ctx.notifier.disconnectAccount(account.id);
+      changePassword(ctx, account.id, await hashPassword(clientHash, ctx.config.scryptCost));
       return sendPage(
         reply,
         200,

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -42,6 +42,31 @@ describe('the built page at /app/', () => {
   it('never serves a file outside the build folder', async () => {
     const reply = await new TestClient(service.url).get('/app/..%2F..%2Fpackage.json');
     expect(reply.text).not.toContain('"dependencies"');
+  });
+
+  it('never follows a link in the build folder out of it', async () => {
+    const outside = mkdtempSync(join(tmpdir(), 'plenzo-outside-'));
+    try {
+      writeFileSync(join(outside, 'secret.txt'), 'the secret');
+      mkdirSync(join(outside, 'assets'));
+      writeFileSync(join(outside, 'assets', 'x.js'), 'the secret');
+      symlinkSync(join(outside, 'secret.txt'), join(appDir, 'secret.txt'));
+      symlinkSync(outside, join(appDir, 'elsewhere'));
+      symlinkSync(join(appDir, 'index.html'), join(appDir, 'home.html'));
+      const get = (path: string) => new TestClient(service.url).get(path);
+      for (const path of ['/app/secret.txt', '/app/elsewhere/secret.txt']) {
+        const reply = await get(path);
+        expect([path, reply.text]).toEqual([path, expect.stringContaining('planner')]);
+      }
+      const asset = await get('/app/elsewhere/assets/x.js');
+      expect(asset.text).not.toContain('the secret');
+      // A link that stays inside is followed.
+      expect((await get('/app/home.html')).text).toContain('planner');
+    } finally {
+      for (const link of ['secret.txt', 'elsewhere', 'home.html'])
+        rmSync(join(appDir, link), { force: true });
+      rmSync(outside, { recursive: true, force: true });
+    }
   });
 });
 

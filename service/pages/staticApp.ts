@@ -4,9 +4,9 @@
 // its hashed assets may be cached for good, its index.html is asked for again every time.
 
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { realpath, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServiceConfig } from '../config';
 import { sendText } from '../http/errors';
 import { sendPage } from './sendPage';
@@ -51,6 +51,20 @@ async function isFile(path: string): Promise<boolean> {
     (s) => s.isFile(),
     () => false,
   );
+}
+
+/**
+ * The real path of `file`, links resolved, when it is a file that lies inside the real path of
+ * `root`: a link in the build folder must not lead out of it. The real path is what is read, so
+ * the link cannot be changed between the check and the read.
+ */
+async function realFileInside(root: string, file: string): Promise<string | undefined> {
+  try {
+    const [realRoot, realFile] = await Promise.all([realpath(root), realpath(file)]);
+    return realFile.startsWith(realRoot + sep) && (await isFile(realFile)) ? realFile : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /**
@@ -108,29 +122,33 @@ export function protectBuiltApp(
   });
 }
 
+function notBuilt(reply: FastifyReply) {
+  return sendPage(
+    reply,
+    404,
+    'The planner page is not built yet',
+    '<p>Build the page first; this address then serves it.</p>',
+  );
+}
+
 export function serveBuiltApp(app: FastifyInstance, root: string): void {
   const assets = join(root, ASSETS_FOLDER) + sep;
   app.get('/app', async (_request, reply) => reply.redirect('/app/'));
   app.get<{ Params: { '*': string } }>('/app/*', async (request, reply) => {
     const wanted = fileInside(root, request.params['*'] || 'index.html');
-    const found = wanted !== undefined && (await isFile(wanted));
+    if (wanted === undefined) return notBuilt(reply);
+    const found = await realFileInside(root, wanted);
     // A missing asset is missing: the page's HTML in its place would only fail as a script.
-    if (wanted?.startsWith(assets) && !found) {
+    if (wanted.startsWith(assets) && !found) {
       reply.header('cache-control', REVALIDATE);
       return sendText(reply, 404, 'Not found.');
     }
-    const file = wanted && (found ? wanted : join(root, 'index.html'));
-    if (!file || !(await isFile(file))) {
-      return sendPage(
-        reply,
-        404,
-        'The planner page is not built yet',
-        '<p>Build the page first; this address then serves it.</p>',
-      );
-    }
+    const file = found ? wanted : join(root, 'index.html');
+    const source = found ?? (await realFileInside(root, file));
+    if (!source) return notBuilt(reply);
     return reply
       .type(TYPES[extname(file)] ?? 'application/octet-stream')
       .header('cache-control', file.startsWith(assets) ? IMMUTABLE : REVALIDATE)
-      .send(createReadStream(file));
+      .send(createReadStream(source));
   });
 }

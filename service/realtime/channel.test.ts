@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { io, type Socket } from 'socket.io-client';
 import { loggedInClient, registeredClient, type TestClient } from '../testing/testService';
 import { serviceForTheseTests } from '../testing/serviceForTests';
+import { UPDATE_INTERVAL_MS } from './channel';
 
 const service = await serviceForTheseTests();
 const sockets: Socket[] = [];
@@ -79,6 +80,25 @@ describe('the real-time channel', () => {
     await waitFor(() => seenB.count() === 1);
     await settle();
     expect(seenA.count()).toBe(0);
+  });
+
+  it('passes a flood of "updated" on as one at once and one at the end of the second', async () => {
+    const { client: a, email } = await registeredClient(service);
+    const b = await loggedInClient(service, email);
+    const room = await roomOf(a);
+    const socketA = await listening(a, room);
+    const seenB = triggers(await listening(b, room));
+    for (let i = 0; i < 1000; i++) socketA.emit('updated', room, 'all');
+    await waitFor(() => seenB.count() === 1);
+    await settle(UPDATE_INTERVAL_MS / 2);
+    expect(seenB.count()).toBe(1);
+    // The last change of the flood is not lost: it follows when the second is over.
+    await waitFor(() => seenB.count() === 2, UPDATE_INTERVAL_MS * 2);
+    await settle(UPDATE_INTERVAL_MS + QUIET_MS);
+    expect(seenB.count()).toBe(2);
+    // Once quiet, the next one goes on at once.
+    socketA.emit('updated', room, 'all');
+    await waitFor(() => seenB.count() === 3, QUIET_MS * 2);
   });
 
   it('joins only the own room, whatever room a socket names', async () => {

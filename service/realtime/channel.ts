@@ -1,8 +1,8 @@
 // The real-time channel (Socket.IO on the service's base URL). A socket is signed in from its
 // session cookie when it connects, or refused. "listen" joins the room only when it names the
-// room of the socket's own account; "updated" tells the account's other sockets to sync. Every
-// socket also sits in a room of its session, so a change made over HTTP can skip the device that
-// made it.
+// room of the socket's own account; "updated" tells the account's other sockets to sync (at most
+// once a second per socket). Every socket also sits in a room of its session, so a change made
+// over HTTP can skip the device that made it.
 
 import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
@@ -24,6 +24,43 @@ const accountRoom = (accountId: string) => `account:${accountId}`;
 const sessionRoom = (sessionId: string) => `session:${sessionId}`;
 /** All sockets of an account, listening or not: for ending them with its sessions. */
 const memberRoom = (accountId: string) => `member:${accountId}`;
+
+/**
+ * A socket's "updated" goes on to the other devices at once, and then at most once per interval:
+ * every other device syncs on it, so a socket repeating it must not make them sync without end.
+ * One that arrives within the interval is passed on at its end, so the last change is never lost.
+ */
+export const UPDATE_INTERVAL_MS = 1000;
+
+/** `run` at the first call, then at most once per `intervalMs` while calls keep coming. */
+function coalesced(intervalMs: number, run: () => void): { call(): void; cancel(): void } {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let waiting = false;
+  const quietEnd = () => {
+    if (!waiting) {
+      timer = undefined;
+      return;
+    }
+    waiting = false;
+    run();
+    timer = setTimeout(quietEnd, intervalMs);
+  };
+  return {
+    call() {
+      if (timer !== undefined) {
+        waiting = true;
+        return;
+      }
+      run();
+      timer = setTimeout(quietEnd, intervalMs);
+    },
+    cancel() {
+      clearTimeout(timer);
+      timer = undefined;
+      waiting = false;
+    },
+  };
+}
 
 export interface Channel extends ChangeNotifier {
   close(): Promise<void>;
@@ -67,8 +104,7 @@ export function openChannel(
       // Whatever room a socket names, it can only ever join its own account's.
       if (roomId === account.socketRoomID) void socket.join(accountRoom(account.id));
     });
-    socket.on('updated', () => {
-      if (!socket.rooms.has(accountRoom(account.id))) return;
+    const passOn = coalesced(UPDATE_INTERVAL_MS, () => {
       // The session may have ended since the socket connected.
       if (!ctx.sessions.isLive(session.id)) {
         socket.disconnect(true);
@@ -76,6 +112,10 @@ export function openChannel(
       }
       socket.to(accountRoom(account.id)).emit('triggerUpdate');
     });
+    socket.on('updated', () => {
+      if (socket.rooms.has(accountRoom(account.id))) passOn.call();
+    });
+    socket.on('disconnect', () => passOn.cancel());
   });
 
   return {

@@ -1,8 +1,11 @@
 // The synchronised data of one account: the full document for a download, and the sync step
 // that merges a request field by field and answers with everything changed after the client's
 // cursor. Each sync runs as one SQLite transaction, so a reply always holds a consistent state
-// and every change it holds has a stamp below any later change.
+// and every change it holds has a stamp below any later change. A long document or reply is read
+// from a snapshot taken at that point and sent piece by piece.
 
+import type { Readable } from 'node:stream';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { DEFAULT_CATEGORY_ID } from '../../app/renderer/model/Category';
 import { UNKNOWN_DB_TIMESTAMP } from '../../app/renderer/model/syncState';
 import { userInfoWire, type Account, type AccountStore } from '../accounts/accountStore';
@@ -12,7 +15,10 @@ import {
   readConnectedApps,
   type ConnectedApps,
 } from './connectedApps';
+import { openSnapshot } from '../db/database';
+import { ReminderIndex } from '../outbox/reminderIndex';
 import type { JsonObject } from './json';
+import { jsonPieces, joinPieces, streamPieces, type ReplyPart } from './jsonReply';
 import { mergeRecord, toWire, type StoredRecord } from './mergeRecord';
 import {
   CATEGORY,
@@ -24,6 +30,7 @@ import {
   type RecordKind,
   type RecordKindName,
 } from './recordKinds';
+import { categoryOrder, RecordReader } from './recordReader';
 import type { RecordRow, RecordStore } from './recordStore';
 import { defaultSettings, GLOBAL_SETTINGS, starterCategories } from './starterData';
 
@@ -46,8 +53,11 @@ export interface SyncRequest {
   readonly connectedApps?: JsonObject;
 }
 
+/** A document or reply: JSON text, or a stream of it when long. */
+export type JsonBody = string | Readable;
+
 export interface SyncOutcome {
-  readonly reply: JsonObject;
+  readonly reply: JsonBody;
   /** Whether the request changed anything stored: the account's other devices must hear of it. */
   readonly changed: boolean;
   readonly connectedAppsChanged: boolean;
@@ -92,23 +102,48 @@ function serviceRecord(kind: RecordKind, values: JsonObject, stamp: number): Sto
   return { values: fullValues, stamps };
 }
 
-/**
- * Categories as the planner lists them (the active ones, then the archived, each by position):
- * the planner keeps the order it is given.
- */
-function inDisplayOrder(categories: JsonObject[]): JsonObject[] {
-  const position = (c: JsonObject) => (typeof c.sortIndex === 'number' ? c.sortIndex : 0);
-  return categories.sort(
-    (a, b) =>
-      Number(a.archived === true) - Number(b.archived === true) || position(a) - position(b),
-  );
+/** Replies up to this many records are written at once; longer ones are streamed. */
+const SMALL_REPLY_RECORDS = 1_000;
+/** Rows removed per step when an account is deleted. */
+const REMOVAL_BATCH = 2_000;
+
+/** Refused because the account would hold more records than the service keeps for one. */
+export class RecordQuotaExceeded extends Error {
+  readonly statusCode = 422;
+}
+
+/** Two lists of category rows, each in the planner's order, as one list in that order. */
+function* mergedInOrder(sorted: Iterable<RecordRow>, extra: RecordRow[]): Generator<RecordRow> {
+  const rest = [...extra].sort(categoryOrder);
+  let next = 0;
+  for (const row of sorted) {
+    for (; next < rest.length && categoryOrder(rest[next] as RecordRow, row) < 0; next++) {
+      yield rest[next] as RecordRow;
+    }
+    yield row;
+  }
+  yield* rest.slice(next);
+}
+
+function* chained<T>(...lists: Iterable<T>[]): Generator<T> {
+  for (const list of lists) yield* list;
+}
+
+function* mapped<T, U>(items: Iterable<T>, map: (item: T) => U): Generator<U> {
+  for (const item of items) yield map(item);
 }
 
 export class AccountData {
+  /** Where the accounts' e-mail reminders fall due, kept in step with every write. */
+  readonly reminders: ReminderIndex;
+
   constructor(
     private readonly records: RecordStore,
     private readonly accounts: AccountStore,
-  ) {}
+  ) {
+    this.reminders = new ReminderIndex(records.db);
+    records.observe(this.reminders);
+  }
 
   /**
    * Gives a new account its starter categories and default settings. Their fields are stamped
@@ -140,26 +175,39 @@ export class AccountData {
   }
 
   /** The whole user data document. */
-  document(account: Account): JsonObject {
-    const rows = this.records.live(account.id);
-    const listed = (kind: RecordKind) =>
-      rows.filter((r) => r.kind === kind.name).map((r) => this.wire(kind, r));
-    return {
-      ...this.singles(
-        account,
-        rows.find((r) => r.kind === 'settings'),
-      ),
-      categories: inDisplayOrder(listed(CATEGORY)),
-      timePerDay: listed(TIME_PER_DAY),
-      tasks: listed(TASK),
-      taskSeries: listed(TASK_SERIES),
+  document(account: Account): JsonBody {
+    const parts = (reader: RecordReader): ReplyPart[] => {
+      const live = (kind: RecordKind, key: string): ReplyPart => ({
+        key,
+        items: mapped(reader.changed(account.id, kind.name, false, -1), (r) => this.wire(kind, r)),
+      });
+      return [
+        ...this.singles(reader, account),
+        live(CATEGORY, 'categories'),
+        live(TIME_PER_DAY, 'timePerDay'),
+        live(TASK, 'tasks'),
+        live(TASK_SERIES, 'taskSeries'),
+      ];
     };
+    return this.records.liveCount(account.id) <= SMALL_REPLY_RECORDS
+      ? joinPieces(jsonPieces(parts(this.records.reader)))
+      : this.streamed((reader) => jsonPieces(parts(reader)));
   }
 
-  sync(accountId: string, since: number, request: SyncRequest): SyncOutcome | undefined {
-    return this.records.transaction(() => {
+  /**
+   * Merges the request and answers with everything changed after `since`. Refused whole, with
+   * `RecordQuotaExceeded`, when it would take the account above `quota` live records.
+   */
+  sync(
+    accountId: string,
+    since: number,
+    request: SyncRequest,
+    quota = Infinity,
+  ): SyncOutcome | undefined {
+    const done = this.records.transaction(() => {
       const found = this.accounts.find(accountId);
       if (!found) return undefined;
+      const before = this.records.liveCount(accountId);
       const stamp = this.records.nextStamp(accountId);
       const named: NamedRecords = new Map();
       let changed = false;
@@ -176,6 +224,15 @@ export class AccountData {
           named.set(`${kind.name}:${id}`, { kind: kind.name, id, row: merged.row });
           if (merged.changed) changed = true;
         }
+      }
+
+      const after = this.records.liveCount(accountId);
+      if (after > before && after > quota) {
+        throw new RecordQuotaExceeded(
+          `This account is full: it can hold at most ${quota} tasks, series, categories and ` +
+            `time budgets, and these changes would take it to ${after}. Please delete some ` +
+            'old tasks to make room.',
+        );
       }
 
       const settings = request.settings && { ...request.settings, id: SETTINGS_ID };
@@ -198,12 +255,40 @@ export class AccountData {
       if (account !== found) changed = true;
       if (changed) this.records.commitStamp(accountId, stamp);
 
-      return {
-        reply: this.reply(account, since, named),
-        changed,
-        connectedAppsChanged,
-      };
+      const small =
+        this.records.countChangedSince(accountId, since, SMALL_REPLY_RECORDS + 1) <=
+        SMALL_REPLY_RECORDS;
+      const reply = small
+        ? joinPieces(jsonPieces(this.replyParts(this.records.reader, account, since, named)))
+        : undefined;
+      return { account, named, reply, changed, connectedAppsChanged };
     });
+    if (!done) return undefined;
+    const { account, named, reply, changed, connectedAppsChanged } = done;
+    return {
+      // Taken right after the commit, before anything else can write: the state just stored.
+      reply:
+        reply ??
+        this.streamed((reader) => jsonPieces(this.replyParts(reader, account, since, named))),
+      changed,
+      connectedAppsChanged,
+    };
+  }
+
+  /**
+   * Removes every record of the account, a batch at a time with other work in between, so that
+   * deleting a large account does not stop the service. The account row goes afterwards.
+   */
+  async removeAll(accountId: string): Promise<void> {
+    for (;;) {
+      const removed = this.records.transaction(
+        () =>
+          this.reminders.forgetSome(accountId, REMOVAL_BATCH) +
+          this.records.removeSome(accountId, REMOVAL_BATCH),
+      );
+      if (removed === 0) return;
+      await nextTurn();
+    }
   }
 
   /** Deletes a record unless it is gone already or is the default category, which stays. */
@@ -281,17 +366,21 @@ export class AccountData {
     return typeof zone === 'string' && zone !== '' ? zone : undefined;
   }
 
+  /** The title of a live task, for its reminder mail. */
+  taskTitle(accountId: string, taskId: string): string | undefined {
+    const title = this.records.get(accountId, 'task', taskId)?.record?.values.title;
+    return title === undefined ? undefined : String(title);
+  }
+
   /** The values of the live records of a kind that satisfy `test`. */
   liveValues(
     accountId: string,
     kind: 'task' | 'taskSeries',
     test: (values: JsonObject) => boolean,
   ): JsonObject[] {
-    return this.records
-      .live(accountId)
-      .flatMap((r) =>
-        r.kind === kind && r.record && test(r.record.values) ? [r.record.values] : [],
-      );
+    return [...this.records.reader.changed(accountId, kind, false, -1)].flatMap((r) =>
+      r.record && test(r.record.values) ? [r.record.values] : [],
+    );
   }
 
   private saveConnectedApps(accountId: string, apps: ConnectedApps, stamp: number): void {
@@ -304,47 +393,81 @@ export class AccountData {
     );
   }
 
-  private reply(account: Account, since: number, named: NamedRecords): JsonObject {
-    const accountId = account.id;
-    const rows = this.records.changedSince(accountId, since);
-    const seen = new Set(rows.map((r) => `${r.kind}:${r.id}`));
-    for (const [key, { kind, id, row: known }] of named) {
-      if (seen.has(key)) continue;
-      const row = known ?? this.records.get(accountId, kind, id);
-      if (row) rows.push(row);
+  /** Opens a snapshot of the database as it stands and streams what `write` reads from it. */
+  private streamed(write: (reader: RecordReader) => Iterable<string>): Readable {
+    const snapshot = openSnapshot(this.records.db);
+    try {
+      return streamPieces(write(new RecordReader(snapshot)), () => snapshot.close());
+    } catch (error) {
+      snapshot.close();
+      throw error;
     }
-    const of = (name: RecordKindName) => rows.filter((r) => r.kind === name);
-    const live = (kind: RecordKind) =>
-      of(kind.name)
-        .filter((r) => r.record)
-        .map((r) => this.wire(kind, r));
-    const deleted = (name: RecordKindName) =>
-      of(name)
-        .filter((r) => !r.record)
-        .map((r) => ({ id: r.id, timestamp: r.lastChanged }));
-    return {
-      deletedCategories: deleted('category'),
-      deletedTasks: deleted('task'),
-      deletedTaskSeries: deleted('taskSeries'),
-      categories: inDisplayOrder(live(CATEGORY)),
-      tasks: live(TASK),
-      taskSeries: live(TASK_SERIES),
-      timePerDay: live(TIME_PER_DAY),
-      ...this.singles(account, this.records.get(accountId, 'settings', SETTINGS_ID)),
-      errors: [],
+  }
+
+  /**
+   * The sync reply: every record and tombstone changed after `since`, and each record the
+   * request named that has not changed since (a repeated request still gets them all).
+   */
+  private replyParts(
+    reader: RecordReader,
+    account: Account,
+    since: number,
+    named: NamedRecords,
+  ): ReplyPart[] {
+    const accountId = account.id;
+    const unchanged = [...named.values()].flatMap(({ kind, id, row: known }) => {
+      const row = known ?? reader.get(accountId, kind, id);
+      return row && row.lastChanged <= since ? [row] : [];
+    });
+    const extra = (name: RecordKindName, live: boolean) =>
+      unchanged.filter((r) => r.kind === name && Boolean(r.record) === live);
+    const deleted = (name: RecordKindName, key: string): ReplyPart => ({
+      key,
+      items: mapped(
+        chained(reader.changed(accountId, name, true, since), extra(name, false)),
+        (r) => ({
+          id: r.id,
+          timestamp: r.lastChanged,
+        }),
+      ),
+    });
+    const live = (kind: RecordKind, key: string): ReplyPart => {
+      const changed = reader.changed(accountId, kind.name, false, since);
+      const rows =
+        kind === CATEGORY
+          ? mergedInOrder(changed, extra(kind.name, true))
+          : chained(changed, extra(kind.name, true));
+      return { key, items: mapped(rows, (r) => this.wire(kind, r)) };
     };
+    return [
+      deleted('category', 'deletedCategories'),
+      deleted('task', 'deletedTasks'),
+      deleted('taskSeries', 'deletedTaskSeries'),
+      live(CATEGORY, 'categories'),
+      live(TASK, 'tasks'),
+      live(TASK_SERIES, 'taskSeries'),
+      live(TIME_PER_DAY, 'timePerDay'),
+      ...this.singles(reader, account),
+      { key: 'errors', value: [] },
+    ];
   }
 
   /** The parts every document and reply carry whole. */
-  private singles(account: Account, settings: RecordRow | undefined): JsonObject {
-    return {
-      userInfo: userInfoWire(account),
-      connectedApps: connectedAppsJson(this.connectedApps(account.id)),
-      settings: settings
-        ? this.wire(SETTINGS, settings)
-        : { ...defaultSettings(), lastChanged: 0, timestamps: {} },
-      globalSettings: GLOBAL_SETTINGS,
-    };
+  private singles(reader: RecordReader, account: Account): ReplyPart[] {
+    const settings = reader.get(account.id, 'settings', SETTINGS_ID);
+    const apps = reader.get(account.id, 'connectedApps', CONNECTED_APPS_ID)?.record?.values;
+    return [
+      { key: 'userInfo', value: userInfoWire(account) },
+      { key: 'connectedApps', value: connectedAppsJson(readConnectedApps(apps)) },
+      {
+        key: 'settings',
+        value:
+          settings && settings.record
+            ? this.wire(SETTINGS, settings)
+            : { ...defaultSettings(), lastChanged: 0, timestamps: {} },
+      },
+      { key: 'globalSettings', value: GLOBAL_SETTINGS },
+    ];
   }
 
   private wire(kind: RecordKind, row: RecordRow): JsonObject {

@@ -6,46 +6,30 @@ import { now } from '../../app/renderer/planning/clock';
 import type { Db } from '../db/database';
 import type { JsonObject } from './json';
 import type { StoredRecord } from './mergeRecord';
-import type { RecordKindName } from './recordKinds';
+import { RecordReader, type RecordRow, type StoredKind } from './recordReader';
 
-export type StoredKind = RecordKindName | 'connectedApps';
+export type { RecordRow, StoredKind } from './recordReader';
 
-export interface RecordRow {
-  readonly kind: StoredKind;
-  readonly id: string;
-  /** Absent for a tombstone. */
-  readonly record?: StoredRecord;
-  readonly lastChanged: number;
-}
-
-interface Row {
-  kind: StoredKind;
-  id: string;
-  body: string | null;
-  deleted: number;
-  last_changed: number;
-}
-
-function fromRow(row: Row): RecordRow {
-  const base = { kind: row.kind, id: row.id, lastChanged: row.last_changed };
-  return row.deleted || row.body === null
-    ? base
-    : { ...base, record: JSON.parse(row.body) as StoredRecord };
+/** Told of every record written, inside the transaction that writes it. */
+export interface RecordObserver {
+  /** `values` is absent when the record was deleted. */
+  recordWritten(accountId: string, kind: StoredKind, id: string, values?: JsonObject): void;
 }
 
 export class RecordStore {
-  private readonly selectOne;
+  /** Reads on the service's own connection. */
+  readonly reader: RecordReader;
+  private readonly observers: RecordObserver[] = [];
   private readonly upsert;
   private readonly tombstone;
-  private readonly selectChanged;
-  private readonly selectLive;
   private readonly selectLastStamp;
   private readonly updateLastStamp;
+  private readonly selectLiveCount;
+  private readonly selectChangedCount;
+  private readonly deleteSome;
 
-  constructor(private readonly db: Db) {
-    this.selectOne = db.prepare<[string, string, string], Row>(
-      'SELECT kind, id, body, deleted, last_changed FROM records WHERE account_id = ? AND kind = ? AND id = ?',
-    );
+  constructor(readonly db: Db) {
+    this.reader = new RecordReader(db);
     this.upsert = db.prepare(
       `INSERT INTO records (account_id, kind, id, body, deleted, last_changed)
        VALUES (?, ?, ?, ?, 0, ?)
@@ -58,18 +42,25 @@ export class RecordStore {
        ON CONFLICT (account_id, kind, id)
        DO UPDATE SET body = NULL, deleted = 1, last_changed = excluded.last_changed`,
     );
-    this.selectChanged = db.prepare<[string, number], Row>(
-      `SELECT kind, id, body, deleted, last_changed FROM records
-       WHERE account_id = ? AND last_changed > ? ORDER BY last_changed, kind, id`,
-    );
-    this.selectLive = db.prepare<[string], Row>(
-      `SELECT kind, id, body, deleted, last_changed FROM records
-       WHERE account_id = ? AND deleted = 0 ORDER BY kind, last_changed, id`,
-    );
     this.selectLastStamp = db.prepare<[string], { last_stamp: number }>(
       'SELECT last_stamp FROM accounts WHERE id = ?',
     );
     this.updateLastStamp = db.prepare('UPDATE accounts SET last_stamp = ? WHERE id = ?');
+    this.selectLiveCount = db.prepare<[string], { live_records: number }>(
+      'SELECT live_records FROM accounts WHERE id = ?',
+    );
+    this.selectChangedCount = db.prepare<[string, number, number], { n: number }>(
+      `SELECT COUNT(*) AS n FROM
+         (SELECT 1 FROM records WHERE account_id = ? AND last_changed > ? LIMIT ?)`,
+    );
+    this.deleteSome = db.prepare(
+      `DELETE FROM records WHERE rowid IN
+         (SELECT rowid FROM records WHERE account_id = ? LIMIT ?)`,
+    );
+  }
+
+  observe(observer: RecordObserver): void {
+    this.observers.push(observer);
   }
 
   /** Runs `work` as one transaction: everything or nothing is stored. */
@@ -78,12 +69,14 @@ export class RecordStore {
   }
 
   get(accountId: string, kind: StoredKind, id: string): RecordRow | undefined {
-    const row = this.selectOne.get(accountId, kind, id);
-    return row && fromRow(row);
+    return this.reader.get(accountId, kind, id);
   }
 
   put(accountId: string, kind: StoredKind, id: string, record: StoredRecord, stamp: number): void {
     this.upsert.run(accountId, kind, id, JSON.stringify(record), stamp);
+    for (const observer of this.observers) {
+      observer.recordWritten(accountId, kind, id, record.values);
+    }
   }
 
   putValues(accountId: string, kind: StoredKind, id: string, values: JsonObject, stamp: number) {
@@ -92,15 +85,22 @@ export class RecordStore {
 
   delete(accountId: string, kind: StoredKind, id: string, stamp: number): void {
     this.tombstone.run(accountId, kind, id, stamp);
+    for (const observer of this.observers) observer.recordWritten(accountId, kind, id);
   }
 
-  /** Every record and tombstone changed after `since`, oldest change first. */
-  changedSince(accountId: string, since: number): RecordRow[] {
-    return this.selectChanged.all(accountId, since).map(fromRow);
+  /** How many live records the account holds (tombstones not counted). */
+  liveCount(accountId: string): number {
+    return this.selectLiveCount.get(accountId)?.live_records ?? 0;
   }
 
-  live(accountId: string): RecordRow[] {
-    return this.selectLive.all(accountId).map(fromRow);
+  /** How many records and tombstones changed after `since`, counted up to `cap`. */
+  countChangedSince(accountId: string, since: number, cap: number): number {
+    return this.selectChangedCount.get(accountId, since, cap)?.n ?? 0;
+  }
+
+  /** Removes up to `limit` rows of the account for good (the account is going); answers how many. */
+  removeSome(accountId: string, limit: number): number {
+    return this.deleteSome.run(accountId, limit).changes;
   }
 
   /**

@@ -1,7 +1,7 @@
 // What each action of the login screen refuses before it asks the service, as the message to
 // show. An action's button looks enabled exactly when its check has nothing to refuse.
 
-import { isValidEmailAddress } from './emailAddress';
+import { isValidEmailAddress } from '../../../model/emailAddress';
 import { messages } from './loginMessages';
 
 export interface Consent {

@@ -1,7 +1,9 @@
-// Whether a typed text is an e-mail address the service accepts: a dot-atom or quoted local part,
-// one "@", and a domain of at least two labels whose last one ends in a letter. Control characters
-// and line breaks are refused everywhere, even inside quotes where the mail grammar would take
-// them, because the address ends up in mail headers and a line break there starts a new header.
+// Whether a typed text is an e-mail address: a dot-atom or quoted local part, one "@", and a
+// domain of at least two labels whose last one ends in a letter. The login screen and the service
+// both check with it, so the service takes every address the screen lets through. Control
+// characters and line breaks are refused everywhere, even inside quotes where the mail grammar
+// would take them, because the address ends up in mail headers and a line break there starts a
+// new header.
 
 /** Non-ASCII letters allowed in names: the Basic Multilingual Plane less surrogates, the
  * non-characters and the two Unicode line separators (U+2028, U+2029). */
