@@ -368,13 +368,22 @@ export class Settings implements SettingsValues {
   }
 }
 
+// Every task box with a time asks for it, and a formatter costs far more than the question.
+let autoTimeFormat:
+  { readonly locale: string; readonly format: Exclude<TimeFormat, ''> } | undefined;
+
 /** "h:mma" when the current locale writes times of day with an am/pm marker, else "HH:mm". */
 export function getAutoTimeFormat(): Exclude<TimeFormat, ''> {
-  // Any time of day shows whether the locale's short time pattern has a day period.
-  const parts = new Intl.DateTimeFormat(getLocale(), { timeStyle: 'short' }).formatToParts(0);
-  return parts.some((part) => part.type === 'dayPeriod')
-    ? TimeFormat.TwelveHour
-    : TimeFormat.TwentyFourHour;
+  const locale = getLocale();
+  if (autoTimeFormat?.locale !== locale) {
+    // Any time of day shows whether the locale's short time pattern has a day period.
+    const parts = new Intl.DateTimeFormat(locale, { timeStyle: 'short' }).formatToParts(0);
+    const format = parts.some((part) => part.type === 'dayPeriod')
+      ? TimeFormat.TwelveHour
+      : TimeFormat.TwentyFourHour;
+    autoTimeFormat = { locale, format };
+  }
+  return autoTimeFormat.format;
 }
 
 /** 13:00 written in the format ("" is the automatic one): "1:00pm" or "13:00". */
