@@ -8,7 +8,10 @@ import { MemoryEntryStore } from '../stores/localCopy/memoryEntryStore';
 import { createStores } from '../stores/storeSet';
 import { success } from './apiResult';
 import type { NetworkService } from './NetworkService';
+import { Task } from '../model/Task';
 import { SyncService } from './SyncService';
+import { recordCount, RECORDS_PER_REQUEST } from './syncBatches';
+import { buildSyncRequest } from './syncRequest';
 import { RecordingPage } from './testing/syncDevice';
 import { MemoryBridge } from '../shell/bridge/MemoryBridge';
 import { unusableCopyKeeper } from './unusableCopy';
@@ -178,5 +181,28 @@ describe('a reply overtaken by the reply of a later attempt', () => {
     expect(stores.settings.settings.timeFormat).toBe('HH:mm');
     expect(stores.userInfo.userInfo.displayName).toBe('New');
     expect(stores.tasks.tasks.find((t) => t.id === 'changed')?.title).toBe('At 40');
+  });
+});
+
+describe('a reply that confirms nothing of a batch', () => {
+  it('does not start the same batch again', async () => {
+    let requests = 0;
+    const { sync, stores } = engine({
+      syncReply: async () => {
+        requests++;
+        return {};
+      },
+    });
+    await sync.initialize(() => undefined);
+    const pasted = Array.from({ length: RECORDS_PER_REQUEST + 500 }, (_, i) =>
+      Task.fromWire({ id: `pasted-${i}`, title: `Pasted ${i}`, categoryID: '1' }),
+    );
+    stores.tasks.setTasksAndTaskSeries([...stores.tasks.tasks, ...pasted], []);
+    const { result, entries } = withCapturedLog(() => sync.synchronizeNow());
+    await result;
+    expect(requests).toBe(1);
+    expect(sync.activeSyncIDs).toEqual([]);
+    expect(recordCount(buildSyncRequest(stores))).toBe(RECORDS_PER_REQUEST + 500);
+    expect(entries.some((e) => e.message.includes('confirmed nothing'))).toBe(true);
   });
 });

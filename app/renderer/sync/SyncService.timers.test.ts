@@ -1,14 +1,10 @@
 // The engine's timers and channel events, driven by hand: a manual clock and timers, a fake
 // channel, and the real local service behind a network that can be cut.
-import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestService, type TestService } from '../../../service/testing/testService';
 import { manualClockForEachTest, withCapturedLog } from '../../../tests/fixtures/testClock';
-import { cookieJarFetch, type Fetch } from './cookieJarFetch';
-import type { ChannelHandlers, OpenChannel } from './realtimeChannel';
 import { NetworkStatus, SYNC_DEBOUNCE_MS, SYNC_RETRY_MS } from './SyncService';
-import { ManualTimers } from './testing/ManualTimers';
-import { registerOn, syncDevice } from './testing/syncDevice';
+import { handDrivenDevice } from './testing/handDrivenDevice';
 
 const clock = manualClockForEachTest(Date.now());
 let service: TestService;
@@ -22,42 +18,7 @@ afterAll(async () => {
 
 const WAIT = { timeout: 5000, interval: 10 };
 
-/** A channel whose events the test raises; it records what the engine emits. */
-function fakeChannel() {
-  const emitted: unknown[][] = [];
-  let handlers: ChannelHandlers | undefined;
-  const open: OpenChannel = (_url, given) => {
-    handlers = given;
-    return { emit: (...args) => void emitted.push(args), close: () => undefined };
-  };
-  const raise = (event: keyof ChannelHandlers) => {
-    if (!handlers) throw new Error('no channel open');
-    handlers[event]();
-  };
-  return { open, emitted, raise };
-}
-
-/** A signed-in device with a fake channel, manual timers and a network the test can cut. */
-async function device() {
-  const timers = new ManualTimers(clock);
-  const channel = fakeChannel();
-  const net = { offline: false, syncs: 0 };
-  const transport: Fetch = (input, init) => {
-    if (String(input).includes('/userData/sync/')) net.syncs++;
-    return net.offline ? Promise.reject(new TypeError('network down')) : fetch(input, init);
-  };
-  const made = syncDevice({
-    baseUrl: service.url,
-    fetch: cookieJarFetch(transport),
-    timers,
-    openChannel: channel.open,
-  });
-  await registerOn(made, `timers-${randomUUID()}@example.com`);
-  await made.engine.initialize(() => undefined);
-  const notified: number[] = [];
-  made.engine.subscribeNetwork(() => notified.push(made.engine.activeSyncIDs.length));
-  return { ...made, timers, channel, net, notified };
-}
+const device = () => handDrivenDevice(service.url, clock);
 
 /** Lets a request that is on its way reach the service and its reply be merged. */
 async function settled(target: { engine: { activeSyncIDs: readonly string[] } }) {

@@ -5,6 +5,10 @@
 // Attempts are not serialised: each reply is merged into the stores as they are when it arrives,
 // which the field-level merge makes safe. A reply that arrives after a logout is dropped, so it
 // cannot refill the stores of a user who has left.
+//
+// What is pending leaves a bounded batch at a time (see syncBatches), each batch's reply merged
+// and saved before the next is built. Changes the service refuses (a 4xx, such as a full account)
+// are not sent again until the next change or connection, and the user reads its reason once.
 
 import { Category, DEFAULT_CATEGORY_ID } from '../model/Category';
 import { ConnectedApps } from '../model/ConnectedApps';
@@ -25,6 +29,7 @@ import type { DeletedEntry } from '../stores/deletedEntries';
 import type { LocalStorage, LocalUserData } from '../stores/localCopy/LocalStorage';
 import type { GlobalSettings } from '../stores/SettingsService';
 import { SubscriberList, type Subscriber } from '../stores/subscriptions';
+import type { ApiError } from './apiResult';
 import type { NetworkService } from './NetworkService';
 import { ALL_DATA, ChannelEvent, type OpenChannel, type RealtimeChannel } from './realtimeChannel';
 import {
@@ -42,7 +47,8 @@ import {
   mergeTaskList,
   NewestChange,
 } from './syncMerge';
-import { buildSyncRequest, isEmptySyncRequest, requestFrom } from './syncRequest';
+import { firstBatch, pullRequest } from './syncBatches';
+import { isEmptySyncRequest, requestFrom, sourceOf } from './syncRequest';
 import { resetAtLogout, userDataToSave, type StoreSet } from '../stores/storeSet';
 import { calculateTaskCutoffDate, isKeptByCutoff } from './taskCutoff';
 import { systemTimers, wait, type Timers } from './timers';
@@ -61,6 +67,7 @@ export const STARTUP_ERROR_DELAY_MS = 400;
 export const SESSION_EXPIRED = 'Session Expired. Please log in again.';
 export const LOADING_OLD_TASKS_FAILED = 'Loading old tasks failed: ';
 export const COULD_NOT_CONNECT = 'Could not connect to server.';
+export const REFUSED_WITHOUT_REASON = 'The server did not accept the changes of this device.';
 const UNREADABLE_USER_DATA = 'The service sent user data that cannot be read.';
 
 /** What the engine asks of the page. */
@@ -96,7 +103,6 @@ export interface LoadFailure {
   readonly error?: unknown;
 }
 
-/** The message of a start-up failure, or none when the user is to log in again. */
 /** The download's calendar connections; unreadable ones are logged and read as none. */
 function readConnectedApps(wire: WireObject | undefined): ConnectedApps {
   if (wire === undefined) return ConnectedApps.empty;
@@ -108,6 +114,7 @@ function readConnectedApps(wire: WireObject | undefined): ConnectedApps {
   }
 }
 
+/** The message of a start-up failure, or none when the user is to log in again. */
 export function startupErrorMessage(failure: LoadFailure): string | undefined {
   switch (failure.code) {
     case 401:
@@ -226,6 +233,31 @@ function buildLocalRecords(document: LocalUserData): LocalRecords {
   };
 }
 
+/**
+ * A failure the same request would meet again: the service refused it (a 4xx status). Not a
+ * sign-in that has ended (401), nor a "try again later" (408, 429).
+ */
+export function isRefusal(error: ApiError): boolean {
+  const { code } = error;
+  return code >= 400 && code < 500 && code !== 401 && code !== 408 && code !== 429;
+}
+
+/** What the user is told of a refusal: the service's own words. */
+export function refusalMessage(error: ApiError): string {
+  const text = error.text.trim();
+  return text !== '' ? text : `${REFUSED_WITHOUT_REASON} (${error.code})`;
+}
+
+/** One request of a synchronisation, and what its retry or next batch repeats. */
+interface Attempt {
+  readonly force: boolean;
+  readonly id: string;
+  /** Sends nothing, only asks for news. */
+  readonly pullOnly: boolean;
+  /** For a further batch: the records that were pending before the batch before it. */
+  readonly pendingBefore?: number;
+}
+
 interface EngineState {
   initialized: boolean;
   initializing: boolean;
@@ -245,6 +277,11 @@ export class SyncService {
   private debounce: ReturnType<Timers['setTimeout']> | undefined;
   /** Moves at every logout; an attempt begun before it drops its reply. */
   private session = 0;
+  /**
+   * The service refused the pending changes (and the user was told): until an attempt with
+   * changes gets through, a refusal is not shown again and news are fetched without them.
+   */
+  private refused = false;
   /** Attempts sent, and the latest sent of those whose reply was merged. */
   private attemptsSent = 0;
   private newestMergedAttempt = 0;
@@ -484,7 +521,10 @@ export class SyncService {
         void this.synchronizeNow(true);
       },
       onDisconnect: () => this.setNetworkStatus(NetworkStatus.Disconnected),
-      onTriggerUpdate: () => void this.synchronizeNow(true),
+      // Another device changed something. While this one's changes are refused, sending them
+      // again would only be refused again, and would keep the other device's change away.
+      onTriggerUpdate: () =>
+        void this.attempt({ force: true, id: newId(), pullOnly: this.refused }),
     });
   }
 
@@ -515,17 +555,32 @@ export class SyncService {
 
   /**
    * Starts an attempt at once; `force` sends even an empty request. Completes when this attempt
-   * ends (a retry after a failure is an attempt of its own, under the same id).
+   * ends, its further batches included (a retry after a failure is an attempt of its own, under
+   * the same id).
    */
-  async synchronizeNow(force = false, id: string = newId()): Promise<void> {
+  synchronizeNow(force = false, id: string = newId()): Promise<void> {
+    return this.attempt({ force, id, pullOnly: false });
+  }
+
+  /**
+   * Sends the first batch of what is pending (nothing but the question for news when `pullOnly`)
+   * and merges the reply; then, while more is pending, the next batch under the same id.
+   */
+  private async attempt(attempt: Attempt): Promise<void> {
+    const { force, id } = attempt;
     if (!this.initialized) {
       this.removeSyncID(id);
       return;
     }
     this.saveLocalCopy();
-    const request = buildSyncRequest(this.stores);
+    const { request, pending, left } = attempt.pullOnly
+      ? { request: pullRequest(), pending: 0, left: 0 }
+      : firstBatch(sourceOf(this.stores));
     const isEmpty = isEmptySyncRequest(request);
-    if (!force && isEmpty) {
+    // A batch whose reply confirmed nothing would come back as the same batch for good.
+    const stalled = attempt.pendingBefore !== undefined && pending >= attempt.pendingBefore;
+    if (stalled) log.warn('synchronisation: a batch confirmed nothing; the rest waits');
+    if ((!force && isEmpty) || stalled) {
       this.removeSyncID(id);
       this.notifyNetwork();
       return;
@@ -533,32 +588,24 @@ export class SyncService {
     if (!this.syncIDs.includes(id)) this.syncIDs.push(id);
     this.notifyNetwork();
     const session = this.session;
-    const attempt = ++this.attemptsSent;
+    const sent = ++this.attemptsSent;
     const result = await this.options.network.syncUserData(this.syncTimestamp, request);
     if (session !== this.session) {
       this.removeSyncID(id);
       return;
     }
     if (result.error) {
-      if (result.error.code === 401) {
-        this.removeSyncID(id);
-        this.options.page.alert(SESSION_EXPIRED);
-        this.logout();
-      } else if (this.networkStatus === NetworkStatus.Connected) {
-        log.warn('synchronisation failed; trying again', result.error);
-        this.timers.setTimeout(() => void this.synchronizeNow(force, id), SYNC_RETRY_MS);
-      } else {
-        log.warn('synchronisation failed while disconnected', result.error);
-        this.removeSyncID(id);
-        this.notifyNetwork();
-      }
+      this.failed(attempt, result.error);
       return;
     }
-    this.removeSyncID(id);
-    this.notifyNetwork();
+    if (left === 0) {
+      this.removeSyncID(id);
+      this.notifyNetwork();
+      if (!attempt.pullOnly) this.refused = false;
+    }
     const reply = readSyncReply(result.data);
-    const overtaken = attempt < this.newestMergedAttempt;
-    this.newestMergedAttempt = Math.max(this.newestMergedAttempt, attempt);
+    const overtaken = sent < this.newestMergedAttempt;
+    this.newestMergedAttempt = Math.max(this.newestMergedAttempt, sent);
     this.state.syncTimestamp = mergeSyncReply(this.stores, reply, {
       syncTimestamp: this.syncTimestamp,
       taskCutoffDate: this.taskCutoffDate,
@@ -569,6 +616,33 @@ export class SyncService {
       this.channel.emit(ChannelEvent.Updated, this.socketRoomID, ALL_DATA);
     }
     for (const text of reply.errors) this.options.page.alert(text);
+    if (left > 0) {
+      await this.attempt({ force: false, id, pullOnly: false, pendingBefore: pending });
+    }
+  }
+
+  private failed(attempt: Attempt, error: ApiError): void {
+    const { id } = attempt;
+    if (error.code === 401) {
+      this.removeSyncID(id);
+      this.options.page.alert(SESSION_EXPIRED);
+      this.logout();
+    } else if (isRefusal(error)) {
+      // Sent again as it stands, it would be refused again: it waits for the next edit or
+      // connection, and the user hears why once, not at every try.
+      log.warn('synchronisation refused; waiting for the next change or connection', error);
+      this.removeSyncID(id);
+      this.notifyNetwork();
+      if (!this.refused) this.options.page.alert(refusalMessage(error));
+      this.refused = true;
+    } else if (this.networkStatus === NetworkStatus.Connected) {
+      log.warn('synchronisation failed; trying again', error);
+      this.timers.setTimeout(() => void this.attempt(attempt), SYNC_RETRY_MS);
+    } else {
+      log.warn('synchronisation failed while disconnected', error);
+      this.removeSyncID(id);
+      this.notifyNetwork();
+    }
   }
 
   private removeSyncID(id: string): void {
@@ -630,6 +704,7 @@ export class SyncService {
   /** Ends the signed-in state; the local copy stays on disk. */
   logout(): void {
     this.session += 1;
+    this.refused = false;
     if (this.debounce !== undefined) this.timers.clearTimeout(this.debounce);
     this.debounce = undefined;
     this.closeChannel();
@@ -647,6 +722,7 @@ export class SyncService {
    */
   stop(): void {
     this.session += 1;
+    this.refused = false;
     if (this.debounce !== undefined) this.timers.clearTimeout(this.debounce);
     this.debounce = undefined;
     this.closeChannel();

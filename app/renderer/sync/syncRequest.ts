@@ -24,9 +24,7 @@ export interface SyncRequest {
   readonly connectedApps?: ConnectedAppsUpdate;
 }
 
-function unconfirmed(list: readonly DeletedEntry[]): { id: string }[] {
-  return list.filter((entry) => entry.timestamp === undefined).map(({ id }) => ({ id }));
-}
+const isUnconfirmed = (entry: DeletedEntry): boolean => entry.timestamp === undefined;
 
 /** What a request is built from: the stores' records, or those of a local copy. */
 export interface SyncSource {
@@ -43,8 +41,12 @@ export interface SyncSource {
 }
 
 export function buildSyncRequest(stores: StoreSet): SyncRequest {
+  return requestFrom(sourceOf(stores));
+}
+
+export function sourceOf(stores: StoreSet): SyncSource {
   const { tasks, categories, timePerDay, settings, connectedApps, userInfo } = stores;
-  return requestFrom({
+  return {
     tasks: tasks.tasks,
     deletedTasks: tasks.deletedTasks,
     taskSeries: tasks.taskSeries,
@@ -55,19 +57,50 @@ export function buildSyncRequest(stores: StoreSet): SyncRequest {
     settings: settings.settings,
     connectedApps: connectedApps.connectedApps,
     userInfo: userInfo.userInfo,
-  });
+  };
 }
 
-export function requestFrom(source: SyncSource): SyncRequest {
+/** The lists of a request whose entries each name one record. */
+export type RecordList =
+  | 'tasks'
+  | 'deletedTasks'
+  | 'taskSeries'
+  | 'deletedTaskSeries'
+  | 'categories'
+  | 'deletedCategories'
+  | 'timePerDay';
+
+/** The records with pending changes and the unconfirmed deletions, before any is in wire form. */
+export type PendingLists = Pick<SyncSource, RecordList>;
+
+export function pendingOf(source: SyncSource): PendingLists {
+  return {
+    tasks: source.tasks.filter((t) => t.shouldSync()),
+    deletedTasks: source.deletedTasks.filter(isUnconfirmed),
+    taskSeries: source.taskSeries.filter((s) => s.shouldSync()),
+    deletedTaskSeries: source.deletedTaskSeries.filter(isUnconfirmed),
+    categories: source.categories.filter((c) => c.shouldSync()),
+    deletedCategories: source.deletedCategories.filter(isUnconfirmed),
+    timePerDay: source.timePerDay.filter((t) => t.shouldSync()),
+  };
+}
+
+const idOnly = ({ id }: DeletedEntry) => ({ id });
+
+/** The request that sends `pending` (all that is pending unless told) and the source's singles. */
+export function requestFrom(
+  source: SyncSource,
+  pending: PendingLists = pendingOf(source),
+): SyncRequest {
   const { settings, connectedApps } = source;
   return {
-    tasks: source.tasks.filter((t) => t.shouldSync()).map((t) => t.toDBTask()),
-    deletedTasks: unconfirmed(source.deletedTasks),
-    taskSeries: source.taskSeries.filter((s) => s.shouldSync()).map((s) => s.toDBTaskSeries()),
-    deletedTaskSeries: unconfirmed(source.deletedTaskSeries),
-    categories: source.categories.filter((c) => c.shouldSync()).map((c) => c.toDBTaskCategory()),
-    deletedCategories: unconfirmed(source.deletedCategories),
-    timePerDay: source.timePerDay.filter((t) => t.shouldSync()).map((t) => t.toDBTimePerDay()),
+    tasks: pending.tasks.map((t) => t.toDBTask()),
+    deletedTasks: pending.deletedTasks.map(idOnly),
+    taskSeries: pending.taskSeries.map((s) => s.toDBTaskSeries()),
+    deletedTaskSeries: pending.deletedTaskSeries.map(idOnly),
+    categories: pending.categories.map((c) => c.toDBTaskCategory()),
+    deletedCategories: pending.deletedCategories.map(idOnly),
+    timePerDay: pending.timePerDay.map((t) => t.toDBTimePerDay()),
     userInfo: source.userInfo.toDBUserInfo(),
     ...(settings.shouldSync() ? { settings: settings.toDBSettings() } : {}),
     ...(connectedApps.shouldSync() ? { connectedApps: connectedApps.toDBConnectedApps() } : {}),
