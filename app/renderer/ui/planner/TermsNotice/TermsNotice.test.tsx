@@ -58,7 +58,7 @@ it('agrees only once the box is ticked, then synchronises at once and goes away'
   expect(proceed.disabled).toBe(false);
   act(() => proceed.click());
   expect(services.stores.userInfo.userInfo.agreedToTOS).toBe(true);
-  expect(synchronizeNow).toHaveBeenCalledOnce();
+  expect(synchronizeNow).toHaveBeenCalledExactlyOnceWith(true);
   expect(screen.queryByRole('dialog')).toBeNull();
 });
 

@@ -44,7 +44,8 @@ function Notice() {
     if (!checked) return;
     trap.release();
     recordAgreement(stores.userInfo);
-    void engine.synchronizeNow();
+    // A request holding only the agreement counts as empty: force it, or it would never be sent.
+    void engine.synchronizeNow(true);
   };
 
   // The planner beneath is out of reach until the terms are agreed to: its keys too.
