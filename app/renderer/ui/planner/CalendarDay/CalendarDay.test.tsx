@@ -232,4 +232,65 @@ describe('a day column', () => {
     unmount();
     expect(active).toBe(0);
   });
+
+  describe('in a long day', () => {
+    // An hour's box takes 96 px with its gap; the page is 768 px high here, and boxes up to
+    // 512 px beyond it are drawn too.
+    const HOURS = 40;
+    const drawnIDs = () =>
+      [...document.querySelectorAll(`[${FIND.taskAttribute}]`)].map((box) =>
+        box.getAttribute(FIND.taskAttribute),
+      );
+    function longDay() {
+      account({ limitation: false });
+      return Array.from({ length: HOURS }, (_, index) => addTask(TOMORROW, 60, `Hour ${index}`));
+    }
+    function scrollTo(area: HTMLElement, top: number) {
+      area.scrollTop = top;
+      act(() => {
+        area.dispatchEvent(new Event('scroll'));
+      });
+    }
+
+    it('draws the boxes near the view in their places, the column as high as all of them', () => {
+      const tasks = longDay();
+      const { container } = renderDay(
+        dayProps({ dayFormatted: TOMORROW, timeLimitationPerDay: false }),
+      );
+      expect(drawnIDs()).toEqual(tasks.slice(0, 14).map((task) => task.id));
+      const list = boxOf(tasks[0] as Task).parentElement as HTMLElement;
+      expect(list.style.height).toBe(`${HOURS * 96}px`);
+
+      scrollTo(container, 2000);
+      // 1536 (the step) − 512 … 1536 + 768 + 512: hours 10 to 29.
+      expect(drawnIDs()).toEqual(tasks.slice(10, 30).map((task) => task.id));
+      expect(boxOf(tasks[10] as Task).style.marginTop).toBe(`${10 * 96}px`);
+    });
+
+    it('keeps the selected, the dragged and the focused box drawn wherever they stand', () => {
+      const tasks = longDay();
+      const [first, second] = tasks as [Task, Task];
+      const [selected, dragged] = [tasks[30] as Task, tasks[35] as Task];
+      const { container } = renderDay(
+        dayProps({
+          dayFormatted: TOMORROW,
+          timeLimitationPerDay: false,
+          selectedTaskID: selected.id,
+          draggedTaskID: dragged.id,
+        }),
+      );
+      expect(boxOf(selected).style.marginTop).toBe(`${16 * 96}px`);
+      expect(boxOf(dragged).style.marginTop).toBe(`${4 * 96}px`);
+
+      fireEvent.focus(screen.getByRole('button', { name: 'Hour 1' }));
+      scrollTo(container, 2000);
+      expect(drawnIDs()).not.toContain(first.id);
+      expect(drawnIDs()).toContain(second.id);
+      expect(boxOf(second).style.marginTop).toBe(`${96}px`);
+      expect([selected.id, dragged.id].every((id) => drawnIDs().includes(id))).toBe(true);
+
+      fireEvent.blur(screen.getByRole('button', { name: 'Hour 1' }));
+      expect(drawnIDs()).not.toContain(second.id);
+    });
+  });
 });

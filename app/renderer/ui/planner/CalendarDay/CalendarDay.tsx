@@ -1,10 +1,19 @@
 // One day of the calendar: its header (the date or "TODAY", the hours field under the daily
 // budget, and a summary of planned time against the budget), the budget shading, the day's task
-// boxes and the add button. It re-renders only when its inputs or what it reads from the stores
-// differ; which tasks it shows comes from the task store's day lists.
+// boxes (those near the view, in their places) and the add button. It re-renders only when its
+// inputs or what it reads from the stores differ, or the view moves by a step; which tasks it
+// shows comes from the task store's day lists.
 
-import { memo, useId, type CSSProperties, type MouseEvent } from 'react';
-import { useAutoAnimate } from '@formkit/auto-animate/react';
+import {
+  memo,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type FocusEvent,
+  type MouseEvent,
+} from 'react';
 import { Plus, TriangleAlert } from 'lucide-react';
 import { useServices } from '../../../shell/services';
 import { FIND, type CalendarDayProps } from '../plannerContract';
@@ -12,6 +21,7 @@ import { DAY_CONTENT_MIN_HEIGHT_PX } from '../plannerGeometry';
 import { TaskView } from '../TaskView/TaskView';
 import { TimePerDayInput } from '../TimePerDayInput/TimePerDayInput';
 import { addTaskToDay } from './addTaskToDay';
+import { boxWindow } from './boxWindow';
 import {
   availableMinutes,
   budgetHeightPx,
@@ -21,15 +31,10 @@ import {
   offersAdd,
   plannedMinutes,
 } from './dayColumn';
+import { drawnRange, useVerticalView } from './scrollArea';
 import { useDayColumnState } from './useDayColumnState';
+import { useListAnimation } from './useListAnimation';
 import styles from './CalendarDay.module.css';
-
-/** New boxes fade in, moved ones slide, removed ones go at once; off under reduced motion. */
-const LIST_ANIMATION = {
-  duration: 200,
-  easing: 'ease-in-out',
-  animations: { remove: false },
-} as const;
 
 function classes(...names: (string | false | undefined)[]): string {
   return names.filter(Boolean).join(' ');
@@ -43,12 +48,35 @@ function CalendarDayColumn(props: CalendarDayProps) {
     day,
     today,
   );
-  const [listRef] = useAutoAnimate<HTMLDivElement>(LIST_ANIMATION);
+  const columnRef = useRef<HTMLDivElement>(null);
+  const listRef = useRef<HTMLDivElement>(null);
+  const view = useVerticalView(columnRef);
+  const range = useMemo(() => drawnRange(view), [view]);
+  // A focused box stays drawn however far it is scrolled, so that it keeps the focus.
+  const [focusedTaskID, setFocusedTaskID] = useState<string | undefined>(undefined);
+  const { selectedTaskID, draggedTaskID } = props;
+  const drawn = useMemo(
+    () =>
+      boxWindow(
+        tasks,
+        range,
+        ({ id }) => id === selectedTaskID || id === draggedTaskID || id === focusedTaskID,
+      ),
+    [tasks, range, selectedTaskID, draggedTaskID, focusedTaskID],
+  );
+  useListAnimation(columnRef, listRef, { tasks: initialized ? tasks : undefined, boxes: drawn });
   const summaryId = useId();
   const dayAttribute = { [FIND.dayAttribute]: day };
 
   if (!initialized) {
-    return <div {...dayAttribute} className={styles.column} style={{ width: props.width }} />;
+    return (
+      <div
+        ref={columnRef}
+        {...dayAttribute}
+        className={styles.column}
+        style={{ width: props.width }}
+      />
+    );
   }
 
   const isToday = day === today;
@@ -79,8 +107,14 @@ function CalendarDayColumn(props: CalendarDayProps) {
 
   const bodyStyle = { '--budget-height': `${budgetHeightPx(available)}px` } as CSSProperties;
 
+  const followFocus = (event: FocusEvent) => {
+    const box = (event.target as Element).closest(`[${FIND.taskAttribute}]`);
+    setFocusedTaskID(box?.getAttribute(FIND.taskAttribute) ?? undefined);
+  };
+
   return (
     <div
+      ref={columnRef}
       {...dayAttribute}
       className={classes(styles.column, props.isWeek && styles.week)}
       style={{ width: props.width }}
@@ -118,11 +152,18 @@ function CalendarDayColumn(props: CalendarDayProps) {
         className={classes(styles.body, past && styles.past, budgeted && styles.budgeted)}
         style={{ ...bodyStyle, minHeight: DAY_CONTENT_MIN_HEIGHT_PX }}
       >
-        <div ref={listRef} className={styles.list}>
-          {tasks.map((task) => (
+        <div
+          ref={listRef}
+          className={styles.list}
+          style={{ height: drawn.height }}
+          onFocus={followFocus}
+          onBlur={() => setFocusedTaskID(undefined)}
+        >
+          {drawn.boxes.map(({ task, spaceAbove }) => (
             <TaskView
               key={task.id}
               task={task}
+              spaceAbove={spaceAbove}
               placeholder={task.id === props.draggedTaskID}
               selected={task.id === props.selectedTaskID}
               isDragging={false}

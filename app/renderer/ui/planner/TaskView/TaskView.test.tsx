@@ -10,7 +10,7 @@ import { setZones } from '../../../planning/selectedZone';
 import { ServicesContext } from '../../../shell/services';
 import type { MemoryServices } from '../../../shell/testing/memoryServices';
 import { FIND, type TaskViewProps } from '../plannerContract';
-import { sameTaskView, titleLayout } from './taskBox';
+import { boxHeightPx, sameTaskView, titleLayout } from './taskBox';
 import { taskColors } from './taskColors';
 import { testAccount, type TestAccount } from './testAccount';
 import { TaskView } from './TaskView';
@@ -155,6 +155,15 @@ describe('a task box', () => {
 
 describe('the box layout', () => {
   it.each([
+    [20, false, 29],
+    [90, true, 61],
+    // Too short for its own gap: no height rather than a negative one, which would be dropped.
+    [1, false, 0],
+  ])('a %s-minute task (in a queue: %s) is %s px high', (minutes, inQueue, height) => {
+    expect(boxHeightPx(minutes, inQueue)).toBe(height);
+  });
+
+  it.each([
     [29, false, { lines: 1, timeOnOwnLine: false }],
     [29, true, { lines: 1, timeOnOwnLine: false }],
     [61, true, { lines: 1, timeOnOwnLine: true }],
@@ -172,6 +181,7 @@ describe('the box layout', () => {
     expect(sameTaskView(props, { ...props, task: task.setTitle('Other') })).toBe(false);
     expect(sameTaskView(props, { ...props, selected: true })).toBe(false);
     expect(sameTaskView(props, { ...props, lineHeight: 12 })).toBe(false);
+    expect(sameTaskView(props, { ...props, spaceAbove: 96 })).toBe(false);
     expect(sameTaskView(props, { ...props, timeFormat: 'h:mma' })).toBe(false);
   });
 

@@ -8,9 +8,9 @@ import { Check, Repeat } from 'lucide-react';
 import { useServices } from '../../../shell/services';
 import { EmojiText } from '../../widgets/EmojiText/EmojiText';
 import { useCelebration } from '../Celebration/celebration';
-import { FIND, type TaskViewProps } from '../plannerContract';
+import { FIND } from '../plannerContract';
 import { TASK_GAP_PX } from '../plannerGeometry';
-import { boxHeightPx, hasLeftMark, sameTaskView, titleLayout } from './taskBox';
+import { boxHeightPx, hasLeftMark, sameTaskView, titleLayout, type TaskBoxProps } from './taskBox';
 import { taskColors } from './taskColors';
 import { usePointerPress } from './usePointerPress';
 import styles from './TaskView.module.css';
@@ -21,7 +21,7 @@ function classes(...names: (string | false | undefined)[]): string {
   return names.filter(Boolean).join(' ');
 }
 
-function TaskViewBox(props: TaskViewProps) {
+function TaskViewBox(props: TaskBoxProps) {
   const { task, placeholder, selected, isDragging, timeLimitationPerDay, lineHeight } = props;
   const inQueue = props.inQueue === true;
   const { stores, engine } = useServices();
@@ -74,6 +74,7 @@ function TaskViewBox(props: TaskViewProps) {
 
   const style = {
     height,
+    marginTop: props.spaceAbove,
     marginBottom: TASK_GAP_PX,
     lineHeight: `${lineHeight}px`,
     '--task-color': colors.color,

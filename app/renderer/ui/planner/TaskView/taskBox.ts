@@ -10,8 +10,14 @@ const TITLE_INSET_PX = 14;
 /** How far the pointer must move from the press before a drag starts. */
 export const DRAG_THRESHOLD_PX = 6;
 
+/** A box as a day column draws it: boxes it leaves out above become room above this one. */
+export interface TaskBoxProps extends TaskViewProps {
+  readonly spaceAbove?: number;
+}
+
+/** Never below 0: a negative height would be dropped and the box take its content's height. */
 export function boxHeightPx(durationMinutes: number, inQueue: boolean): number {
-  return inQueue ? QUEUE_TASK_HEIGHT_PX : taskHeightPx(durationMinutes);
+  return inQueue ? QUEUE_TASK_HEIGHT_PX : Math.max(0, taskHeightPx(durationMinutes));
 }
 
 export interface TitleLayout {
@@ -44,9 +50,10 @@ export function isPastDrag(
  * Whether a box can keep what it drew: every store notice reaches every box, so only what the
  * box shows counts. The handlers count too, so a box never calls one that was replaced.
  */
-export function sameTaskView(previous: TaskViewProps, next: TaskViewProps): boolean {
+export function sameTaskView(previous: TaskBoxProps, next: TaskBoxProps): boolean {
   return (
     previous.lineHeight === next.lineHeight &&
+    previous.spaceAbove === next.spaceAbove &&
     previous.placeholder === next.placeholder &&
     previous.selected === next.selected &&
     previous.isDragging === next.isDragging &&
