@@ -18,6 +18,8 @@ async function freePort(): Promise<number> {
 export interface ServiceProcess {
   readonly url: string;
   stop(): Promise<void>;
+  /** Ends the process at once (SIGKILL), as a crash would, and removes its data folder. */
+  crash(): Promise<void>;
 }
 
 /** Starts the service on a free loopback port over a new data folder, with `env` added. */
@@ -52,12 +54,15 @@ export async function startServiceProcess(env: NodeJS.ProcessEnv = {}): Promise<
       if (chunk.toString().includes('running at')) resolve();
     });
   });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const end = async (signal: NodeJS.Signals) => {
+    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+    await exited;
+    rmSync(dataDir, { recursive: true, force: true });
+  };
   return {
     url: `http://127.0.0.1:${port}`,
-    async stop() {
-      child.kill('SIGTERM');
-      await new Promise((resolve) => child.once('exit', resolve));
-      rmSync(dataDir, { recursive: true, force: true });
-    },
+    stop: () => end('SIGTERM'),
+    crash: () => end('SIGKILL'),
   };
 }

@@ -22,13 +22,52 @@ export function ensureNodeModules() {
   run('npm', ['ci', '--no-audit', '--no-fund']);
 }
 
-function onPath(name) {
+export function onPath(name) {
   return spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
 }
 
 function hasBrowserTests() {
   const dir = join(root, 'tests', 'e2e');
   return existsSync(dir) && readdirSync(dir).some((f) => f.endsWith('.test.ts'));
+}
+
+/** How long an apt step waits for another apt/dpkg process to let go of its lock. */
+const aptLockSeconds = Number(process.env.PLENZO_APT_LOCK_TIMEOUT ?? 600);
+const lockRefusal = /could not get lock|unable to (?:lock|acquire)|is another process using it/i;
+
+function pause(ms) {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+/**
+ * Runs one apt-get step, waiting up to `aptLockSeconds` while another package manager holds the
+ * lock. dpkg's frontend lock is waited for by apt itself (DPkg::Lock::Timeout); the lists lock of
+ * `update` is not covered by that option, so a refusal naming a lock is retried until the deadline.
+ */
+export function runApt(args, { env, spawn = spawnSync, wait = pause, now = Date.now } = {}) {
+  const deadline = now() + aptLockSeconds * 1000;
+  const full = ['-o', `DPkg::Lock::Timeout=${aptLockSeconds}`, ...args];
+  for (;;) {
+    const result = spawn('apt-get', full, {
+      cwd: root,
+      env,
+      stdio: ['inherit', 'inherit', 'pipe'],
+      encoding: 'utf8',
+    });
+    const errors = result.stderr ?? '';
+    process.stderr.write(errors);
+    if (result.status === 0) return;
+    const locked = lockRefusal.test(errors);
+    if (!locked || now() >= deadline) {
+      const reason = locked
+        ? `another apt/dpkg process still held its lock after ${aptLockSeconds} s ` +
+          '(set PLENZO_APT_LOCK_TIMEOUT to wait longer, or install the package by hand)'
+        : `it failed with exit code ${result.status ?? result.signal}`;
+      throw new Error(`Installing a package failed: "apt-get ${args.join(' ')}" — ${reason}.`);
+    }
+    console.log('apt is busy with another process; waiting for its lock…');
+    wait(5000);
+  }
 }
 
 /**
@@ -43,7 +82,7 @@ export function ensureChromium() {
   }
   console.log('Installing chromium (apt-get)…');
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  run('apt-get', ['update', '-q'], { env });
-  run('apt-get', ['install', '-y', '-q', '--no-install-recommends', 'chromium'], { env });
+  runApt(['update', '-q'], { env });
+  runApt(['install', '-y', '-q', '--no-install-recommends', 'chromium'], { env });
   execFileSync('chromium', ['--version'], { stdio: 'inherit' });
 }

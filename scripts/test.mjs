@@ -3,11 +3,13 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { ensureChromium, ensureNodeModules } from './ensureDependencies.mjs';
+import { ensurePostgres } from './ensurePostgres.mjs';
 
 const resultsFile = '.tmp/vitest-results.json';
 
 ensureNodeModules();
 ensureChromium();
+ensurePostgres();
 
 const extra = process.argv.slice(2);
 const steps = [

@@ -24,6 +24,21 @@ describe('settings', () => {
     expect(serviceConfig({ dataDir }).cookieSecret).toBe(first.cookieSecret);
   });
 
+  it('selects PostgreSQL by a postgres:// URL only, and keeps no cookie secret file for it', () => {
+    const dataDir = tempDir();
+    const url = 'postgres://plenzo:pw@127.0.0.1:5432/plenzo';
+    const options = optionsFromEnvironment({ PLENZO_DATABASE_URL: url, PLENZO_DATA_DIR: dataDir });
+    const config = serviceConfig(options);
+    expect(config.databaseUrl).toBe(url);
+    // Every process on the database shares the secret kept in it.
+    expect(config.cookieSecret).toBeUndefined();
+    expect(() => readFileSync(join(dataDir, 'cookie-secret'))).toThrow();
+    expect(serviceConfig({ dataDir }).databaseUrl).toBeUndefined();
+    expect(() => serviceConfig({ dataDir, databaseUrl: 'mysql://x' })).toThrow(
+      'PLENZO_DATABASE_URL',
+    );
+  });
+
   it('has the defaults of npm start', () => {
     const config = serviceConfig({ dataDir: tempDir(), cookieSecret: 'x'.repeat(32) });
     expect(config).toMatchObject({

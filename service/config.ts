@@ -33,12 +33,26 @@ export interface ServiceConfig {
   readonly publicUrl: string;
   readonly dataDir: string;
   readonly databaseFile: string;
+  /**
+   * A postgres:// URL: the service keeps its data in that PostgreSQL database, which several
+   * service processes may share, instead of the SQLite file.
+   */
+  readonly databaseUrl: string | undefined;
   /** Must equal the client's password hashing text; used by the password reset page. */
   readonly passwordHashingText: string;
   /** Origins allowed to call the API with cookies and to open the real-time channel. */
   readonly allowedOrigins: readonly string[];
-  /** Signs the session cookie; generated and stored in the data folder when not set. */
-  readonly cookieSecret: string;
+  /**
+   * Addresses or CIDR ranges of the proxies in front of the service. A request from one of them
+   * counts as coming from the client its X-Forwarded-For names (login throttling, rate limits,
+   * the stand-ins' this-machine check); empty: the connection's own address counts, always.
+   */
+  readonly trustedProxies: readonly string[];
+  /**
+   * Signs the session cookie; when not set, generated on first start and stored in the data
+   * folder, or in the database when that is PostgreSQL (so that all its processes share it).
+   */
+  readonly cookieSecret: string | undefined;
   /** Sends the session cookie with Secure: on whenever the public address is https. */
   readonly secureCookies: boolean;
   /** Facebook dialog and Google Calendar connection stand-ins, and the outbox page. */
@@ -92,15 +106,21 @@ export function serviceConfig(options: ServiceOptions = {}): ServiceConfig {
   const dataDir = resolve(options.dataDir ?? join(projectRoot, 'data'));
   const publicUrl = (options.publicUrl ?? `http://${host}:${port}`).replace(/\/+$/, '');
   const databaseFile = options.databaseFile ?? 'plenzo.sqlite';
+  const databaseUrl = options.databaseUrl;
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new Error('PLENZO_DATABASE_URL must be a postgres:// URL');
+  }
   return {
     port,
     host,
     publicUrl,
     dataDir,
     databaseFile: isAbsolute(databaseFile) ? databaseFile : join(dataDir, databaseFile),
+    databaseUrl,
     passwordHashingText: options.passwordHashingText ?? DEFAULT_PASSWORD_HASHING_TEXT,
     allowedOrigins: options.allowedOrigins ?? [new URL(publicUrl).origin],
-    cookieSecret: options.cookieSecret ?? storedCookieSecret(dataDir),
+    trustedProxies: options.trustedProxies ?? [],
+    cookieSecret: options.cookieSecret ?? (databaseUrl ? undefined : storedCookieSecret(dataDir)),
     secureCookies: options.secureCookies ?? publicUrl.startsWith('https:'),
     devStandIns: options.devStandIns ?? isLoopback(publicUrl),
     scryptCost: options.scryptCost ?? DEFAULT_SCRYPT_COST,
@@ -153,8 +173,10 @@ export function optionsFromEnvironment(env: NodeJS.ProcessEnv = process.env): Se
     publicUrl: text('PLENZO_PUBLIC_URL'),
     dataDir: text('PLENZO_DATA_DIR'),
     databaseFile: text('PLENZO_DATABASE_FILE'),
+    databaseUrl: text('PLENZO_DATABASE_URL'),
     passwordHashingText: text('PLENZO_PASSWORD_HASHING_TEXT'),
     allowedOrigins: list('PLENZO_ALLOWED_ORIGINS'),
+    trustedProxies: list('PLENZO_TRUSTED_PROXIES'),
     cookieSecret: text('PLENZO_COOKIE_SECRET'),
     secureCookies: flag('PLENZO_SECURE_COOKIES'),
     devStandIns: flag('PLENZO_DEV_STAND_INS'),

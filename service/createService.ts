@@ -1,18 +1,18 @@
 // Builds and starts the local service: the HTTP API, the real-time channel and the web pages over
-// one SQLite file. Tests start it on port 0 with a temporary data folder; `main.ts` starts it for
-// `npm start`.
+// one SQLite file, or over a PostgreSQL database that several service processes share (then the
+// real-time channel reaches the sockets of every process through it). Tests start it on port 0
+// with a temporary data folder; `main.ts` starts it for `npm start`.
 
 import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createServer, type AddressInfo } from 'node:net';
-import { AccountStore } from './accounts/accountStore';
 import { LinkTokens } from './accounts/linkTokens';
 import { LoginThrottle } from './accounts/loginThrottle';
 import { SessionStore } from './accounts/sessionStore';
 import { serviceConfig, type ServiceConfig, type ServiceOptions } from './config';
-import { openDatabase, type Db } from './db/database';
+import type { Db } from './db/database';
 import { registerDevStandIns } from './dev/devStandIns';
 import { registerAccountRoutes } from './http/accountRoutes';
 import { registerAuthRoutes, type FacebookTokenCheck } from './http/authRoutes';
@@ -26,14 +26,16 @@ import { ReminderMailer } from './outbox/reminderMailer';
 import { registerPageRoutes } from './pages/pageRoutes';
 import { protectBuiltApp } from './pages/staticApp';
 import { AccountData } from './records/accountData';
-import { RecordStore } from './records/recordStore';
 import { openChannel, type Channel } from './realtime/channel';
+import { openStorage, type OpenedStorage } from './storage/openStorage';
+import type { Storage } from './storage/storage';
 
 export interface RunningService {
   /** The base URL the service answers on, such as http://localhost:4280 (its public URL). */
   readonly url: string;
   readonly config: ServiceConfig;
-  /** For tests that look into the stored data. */
+  readonly storage: Storage;
+  /** The SQLite file's connection, for tests that look into the stored data (SQLite only). */
   readonly db: Db;
   readonly app: FastifyInstance;
   readonly reminders: ReminderMailer;
@@ -45,9 +47,23 @@ export async function createService(options: ServiceOptions = {}): Promise<Runni
   // Port 0 is resolved up front, so that the public address and the allowed origin are real.
   const port = options.port === 0 ? await freePort(options.host ?? 'localhost') : options.port;
   const config = serviceConfig({ ...options, port });
-  const db = openDatabase(config.databaseFile);
+  const opened = await openStorage(config);
+  try {
+    return await startOn(config, opened);
+  } catch (error) {
+    await opened.storage.close();
+    throw error;
+  }
+}
+
+async function startOn(
+  config: ServiceConfig,
+  { storage, db, cookieSecret, channelAdapter }: OpenedStorage,
+): Promise<RunningService> {
   const app = Fastify({
     bodyLimit: config.bodyLimitBytes,
+    // A forwarded client address is believed only from the proxies named in the settings.
+    trustProxy: config.trustedProxies.length > 0 ? [...config.trustedProxies] : false,
     // Values are taken as sent: a wrong type is an error, never converted or dropped.
     ajv: {
       customOptions: {
@@ -69,16 +85,15 @@ export async function createService(options: ServiceOptions = {}): Promise<Runni
     disconnectAccount: (accountId) => channelRef.current?.disconnectAccount(accountId),
     disconnectSession: (sessionId) => channelRef.current?.disconnectSession(sessionId),
   };
-  const accounts = new AccountStore(db);
   const ctx: ServiceContext = {
     config,
-    db,
-    accounts,
-    sessions: new SessionStore(db, config.sessionMaxAgeSeconds),
-    linkTokens: new LinkTokens(db),
+    storage,
+    accounts: storage.accounts,
+    sessions: new SessionStore(storage.sessions, config.sessionMaxAgeSeconds),
+    linkTokens: new LinkTokens(storage.linkTokens),
     throttle: new LoginThrottle(config.loginThrottle),
-    outbox: new Outbox(db),
-    data: new AccountData(new RecordStore(db), accounts),
+    outbox: new Outbox(storage.outbox),
+    data: new AccountData(storage),
     notifier,
     connectedAppsListeners: [],
   };
@@ -91,7 +106,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Runni
     { parseAs: 'string' },
     (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
   );
-  await app.register(cookie, { secret: config.cookieSecret });
+  await app.register(cookie, { secret: cookieSecret });
   await app.register(cors, {
     origin: [...config.allowedOrigins],
     credentials: true,
@@ -115,10 +130,15 @@ export async function createService(options: ServiceOptions = {}): Promise<Runni
   registerPageRoutes(app, ctx);
 
   await app.ready();
-  const channel = openChannel(app.server, ctx, {
-    parse: (header) => app.parseCookie(header),
-    unsign: (value) => app.unsignCookie(value),
-  });
+  const channel = openChannel(
+    app.server,
+    ctx,
+    {
+      parse: (header) => app.parseCookie(header),
+      unsign: (value) => app.unsignCookie(value),
+    },
+    channelAdapter,
+  );
   channelRef.current = channel;
   await app.listen({ port: config.port, host: config.host });
   const reminders = new ReminderMailer(ctx);
@@ -127,7 +147,8 @@ export async function createService(options: ServiceOptions = {}): Promise<Runni
   return {
     url: config.publicUrl,
     config,
-    db,
+    storage,
+    db: db ?? noSqliteFile(),
     app,
     reminders,
     async close() {
@@ -135,9 +156,18 @@ export async function createService(options: ServiceOptions = {}): Promise<Runni
       standIns?.dispose();
       await channel.close();
       await app.close();
-      db.close();
+      await storage.close();
     },
   };
+}
+
+/** Stands in for the SQLite connection of a service on PostgreSQL: any use of it fails. */
+function noSqliteFile(): Db {
+  return new Proxy({} as Db, {
+    get() {
+      throw new Error('this service keeps its data in PostgreSQL, not in a SQLite file');
+    },
+  });
 }
 
 function freePort(host: string): Promise<number> {

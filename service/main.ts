@@ -11,7 +11,9 @@ const service = await createService(optionsFromEnvironment()).catch((error: unkn
 });
 console.log(`plenzo service running at ${service.url}`);
 console.log(`  planner: ${service.url}/app/`);
-console.log(`  data:    ${service.config.databaseFile}`);
+// The URL is not shown: it may hold the database password.
+const { databaseUrl, databaseFile } = service.config;
+console.log(`  data:    ${databaseUrl ? 'PostgreSQL, PLENZO_DATABASE_URL' : databaseFile}`);
 if (service.config.devStandIns) console.log(`  outbox:  ${service.url}/dev/outbox`);
 console.log('Press Ctrl-C to stop.');
 

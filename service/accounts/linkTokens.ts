@@ -1,48 +1,32 @@
 // One-use tokens for the links of e-mails: account activation and password reset.
 
 import { now } from '../../app/renderer/planning/clock';
-import type { Db } from '../db/database';
+import type { LinkPurpose, LinkTokenStorage } from '../storage/storage';
 import { newToken, tokenDigest } from './secrets';
 
-export type LinkPurpose = 'activate' | 'reset';
+export type { LinkPurpose } from '../storage/storage';
 
 export class LinkTokens {
-  private readonly insert;
-  private readonly lookup;
-  private readonly remove;
-  private readonly removeAllOf;
+  constructor(private readonly storage: LinkTokenStorage) {}
 
-  constructor(db: Db) {
-    this.insert = db.prepare(
-      'INSERT INTO tokens (token_hash, purpose, account_id, expires_at) VALUES (?, ?, ?, ?)',
-    );
-    this.lookup = db.prepare<[string, string, number], { account_id: string }>(
-      'SELECT account_id FROM tokens WHERE token_hash = ? AND purpose = ? AND expires_at > ?',
-    );
-    this.remove = db.prepare('DELETE FROM tokens WHERE token_hash = ?');
-    this.removeAllOf = db.prepare('DELETE FROM tokens WHERE purpose = ? AND account_id = ?');
-  }
-
-  issue(purpose: LinkPurpose, accountId: string, validForMs: number): string {
+  async issue(purpose: LinkPurpose, accountId: string, validForMs: number): Promise<string> {
     const token = newToken();
-    this.insert.run(tokenDigest(token), purpose, accountId, now() + validForMs);
+    await this.storage.issue(tokenDigest(token), purpose, accountId, now() + validForMs);
     return token;
   }
 
   /** The account a live token belongs to, without using it up. */
-  peek(purpose: LinkPurpose, token: string): string | undefined {
-    return this.lookup.get(tokenDigest(token), purpose, now())?.account_id;
+  peek(purpose: LinkPurpose, token: string): Promise<string | undefined> {
+    return this.storage.peek(tokenDigest(token), purpose, now());
   }
 
   /** The account a live token belongs to; the token is used up. */
-  redeem(purpose: LinkPurpose, token: string): string | undefined {
-    const accountId = this.peek(purpose, token);
-    if (accountId !== undefined) this.remove.run(tokenDigest(token));
-    return accountId;
+  redeem(purpose: LinkPurpose, token: string): Promise<string | undefined> {
+    return this.storage.redeem(tokenDigest(token), purpose, now());
   }
 
   /** Ends every outstanding token of `purpose` for the account. */
-  endAll(purpose: LinkPurpose, accountId: string): void {
-    this.removeAllOf.run(purpose, accountId);
+  endAll(purpose: LinkPurpose, accountId: string): Promise<void> {
+    return this.storage.endAll(purpose, accountId);
   }
 }

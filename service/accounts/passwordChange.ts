@@ -3,11 +3,11 @@
 
 import type { ServiceContext } from '../http/context';
 
-export function changePassword(ctx: ServiceContext, accountId: string, storedHash: string): void {
-  ctx.db.transaction(() => {
-    ctx.accounts.setPassword(accountId, storedHash);
-    ctx.linkTokens.endAll('reset', accountId);
-    ctx.sessions.endAllOf(accountId);
-  })();
+export async function changePassword(
+  ctx: ServiceContext,
+  accountId: string,
+  storedHash: string,
+): Promise<void> {
+  await ctx.accounts.changePassword(accountId, storedHash);
   ctx.notifier.disconnectAccount(accountId);
 }

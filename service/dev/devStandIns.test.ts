@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../records/json';
-import { registeredClient, TestClient } from '../testing/testService';
+import { registeredClient, startTestService, TestClient } from '../testing/testService';
 import { serviceForTheseTests } from '../testing/serviceForTests';
 
 const service = await serviceForTheseTests({ calendarWatchDelayMs: 20 });
@@ -200,5 +200,18 @@ describe('the outbox page', () => {
     expect(page.status).toBe(200);
     expect(page.text).toContain(email);
     expect(page.text).toMatch(/href="http[^"]+\/activate\//);
+  });
+
+  it('believes a forwarded client address only from a trusted proxy', async () => {
+    const behindProxy = await startTestService({ trustedProxies: ['127.0.0.1'] });
+    const fromElsewhere = { headers: { 'x-forwarded-for': '203.0.113.9' } };
+    try {
+      // Through the proxy on this machine, the client elsewhere is who asks.
+      expect((await fetch(`${behindProxy.url}/dev/outbox`, fromElsewhere)).status).toBe(403);
+      // Without a trusted proxy the header is anyone's to send, and counts for nothing.
+      expect((await fetch(`${service.url}/dev/outbox`, fromElsewhere)).status).toBe(200);
+    } finally {
+      await behindProxy.dispose();
+    }
   });
 });

@@ -12,7 +12,7 @@ import { log } from '../../app/renderer/planning/diagnosticLog';
 import type { ServiceContext } from '../http/context';
 import { FORM_ROUTE } from '../http/requestGuards';
 import { requestToken, signedInFromToken } from '../http/session';
-import type { ServiceChange } from '../records/accountData';
+import { liveValues, type ServiceChange } from '../records/accountData';
 import {
   isConnected,
   type CalendarEntry,
@@ -20,6 +20,7 @@ import {
   type GoogleCalendarConnection,
 } from '../records/connectedApps';
 import type { JsonObject } from '../records/json';
+import type { RecordReading } from '../storage/storage';
 import { escapeHtml } from '../pages/layout';
 import { sendPage } from '../pages/sendPage';
 import {
@@ -44,8 +45,8 @@ export class GoogleCalendarStandIn {
 
   constructor(private readonly ctx: ServiceContext) {}
 
-  connect(accountId: string): void {
-    this.ctx.data.applyServiceChanges(accountId, (apps, stamp) => {
+  async connect(accountId: string): Promise<void> {
+    await this.ctx.data.applyServiceChanges(accountId, async (apps, stamp) => {
       const previous = apps.googleCalendar;
       const connection: GoogleCalendarConnection = {
         googleId: DEMO_GOOGLE_ID,
@@ -63,11 +64,10 @@ export class GoogleCalendarStandIn {
   schedule(accountId: string): void {
     const timer = setTimeout(() => {
       this.timers.delete(timer);
-      try {
-        if (this.reconcile(accountId)) this.ctx.notifier.accountChanged(accountId);
-      } catch (error) {
-        log.error('calendar stand-in: reconciling failed', error);
-      }
+      this.reconcile(accountId).then(
+        (changed) => changed && this.ctx.notifier.accountChanged(accountId),
+        (error: unknown) => log.error('calendar stand-in: reconciling failed', error),
+      );
     }, this.ctx.config.calendarWatchDelayMs);
     this.timers.add(timer);
   }
@@ -78,28 +78,29 @@ export class GoogleCalendarStandIn {
   }
 
   /** Starts or stops watching each calendar to match the choices; answers whether it changed. */
-  private reconcile(accountId: string): boolean {
-    if (!this.ctx.accounts.find(accountId)) return false;
-    const timezone = this.ctx.data.selectedTimezone(accountId) ?? 'UTC';
-    return this.ctx.data.applyServiceChanges(accountId, (apps: ConnectedApps) => {
+  private async reconcile(accountId: string): Promise<boolean> {
+    if (!(await this.ctx.accounts.find(accountId))) return false;
+    const timezone = (await this.ctx.data.selectedTimezone(accountId)) ?? 'UTC';
+    return this.ctx.data.applyServiceChanges(accountId, async (apps: ConnectedApps, _, records) => {
       const connection = apps.googleCalendar;
       if (!connection) return { apps, changes: [] };
       const changes: ServiceChange[] = [];
       const active = isConnected(connection);
-      const calendars = connection.calendars.map((calendar): CalendarEntry => {
+      const calendars: CalendarEntry[] = [];
+      for (const calendar of connection.calendars) {
         const watched = calendar.watchChannelId !== undefined;
         if (active && calendar.connected && !watched) {
-          changes.push(...this.importChanges(accountId, calendar, timezone));
-          return { ...calendar, watchChannelId: randomUUID() };
-        }
-        if (watched && (!active || !calendar.connected)) {
+          changes.push(...(await this.importChanges(records, calendar, timezone)));
+          calendars.push({ ...calendar, watchChannelId: randomUUID() });
+        } else if (watched && (!active || !calendar.connected)) {
           // A disconnected account leaves its imports to the client, which asks the user.
-          if (active) changes.push(...this.removalChanges(accountId, calendar.id));
+          if (active) changes.push(...(await this.removalChanges(records, calendar.id)));
           const { watchChannelId: _stopped, ...unwatched } = calendar;
-          return unwatched;
+          calendars.push(unwatched);
+        } else {
+          calendars.push(calendar);
         }
-        return calendar;
-      });
+      }
       const changed = calendars.some((c, i) => c !== connection.calendars[i]);
       return changed
         ? { apps: { googleCalendar: { ...connection, calendars } }, changes }
@@ -108,7 +109,11 @@ export class GoogleCalendarStandIn {
   }
 
   /** The calendar's events as new records, except those still held from an earlier import. */
-  private importChanges(accountId: string, calendar: CalendarEntry, timezone: string) {
+  private async importChanges(
+    records: RecordReading,
+    calendar: CalendarEntry,
+    timezone: string,
+  ): Promise<ServiceChange[]> {
     const { tasks, series } = sampleEvents({
       calendarId: calendar.id,
       categoryId: calendar.defaultCategoryId,
@@ -116,27 +121,34 @@ export class GoogleCalendarStandIn {
       today: now(),
       newId: randomUUID,
     });
-    return (
-      [
-        ['task', tasks],
-        ['taskSeries', series],
-      ] as const
-    ).flatMap(([kind, events]): ServiceChange[] => {
+    const changes: ServiceChange[] = [];
+    for (const [kind, events] of [
+      ['task', tasks],
+      ['taskSeries', series],
+    ] as const) {
       const held = new Set(
-        this.ctx.data.liveValues(accountId, kind, importedFrom(calendar.id)).map((v) => v.title),
+        (await liveValues(records, kind, importedFrom(calendar.id))).map((v) => v.title),
       );
-      return events
-        .filter((e) => !held.has(e.title))
-        .map((values) => ({ kind, id: String(values.id), values }));
-    });
+      for (const values of events) {
+        if (!held.has(values.title)) changes.push({ kind, id: String(values.id), values });
+      }
+    }
+    return changes;
   }
 
   /** Deletions of the undone records imported from the calendar. */
-  private removalChanges(accountId: string, calendarId: string): ServiceChange[] {
+  private async removalChanges(
+    records: RecordReading,
+    calendarId: string,
+  ): Promise<ServiceChange[]> {
     const undone = (v: JsonObject) => importedFrom(calendarId)(v) && !v.done;
-    return (['task', 'taskSeries'] as const).flatMap((kind) =>
-      this.ctx.data.liveValues(accountId, kind, undone).map((v) => ({ kind, id: String(v.id) })),
-    );
+    const changes: ServiceChange[] = [];
+    for (const kind of ['task', 'taskSeries'] as const) {
+      for (const v of await liveValues(records, kind, undone)) {
+        changes.push({ kind, id: String(v.id) });
+      }
+    }
+    return changes;
   }
 }
 
@@ -149,7 +161,7 @@ export function registerGoogleCalendarStandIn(
   const ownOrigin = new URL(ctx.config.publicUrl).origin;
 
   app.get(CONNECT_PATH, async (request, reply) => {
-    const signedIn = signedInFromToken(ctx, requestToken(request));
+    const signedIn = await signedInFromToken(ctx, requestToken(request));
     if (!signedIn) return sendPage(reply, 401, TITLE, '<p>Please log in to plenzo first.</p>');
     return sendPage(
       reply,
@@ -168,9 +180,9 @@ calendars Personal, Work and Birthdays to the plenzo account
     if (origin !== undefined && origin !== ownOrigin) {
       return sendPage(reply, 403, TITLE, '<p>This form can only be sent from this page.</p>');
     }
-    const signedIn = signedInFromToken(ctx, requestToken(request));
+    const signedIn = await signedInFromToken(ctx, requestToken(request));
     if (!signedIn) return sendPage(reply, 401, TITLE, '<p>Please log in to plenzo first.</p>');
-    standIn.connect(signedIn.account.id);
+    await standIn.connect(signedIn.account.id);
     return sendPage(
       reply,
       200,

@@ -17,7 +17,7 @@ export function registerOutboxPage(app: FastifyInstance, ctx: ServiceContext): v
         '<p>The outbox can only be opened on this machine.</p>',
       );
     }
-    const mails = ctx.outbox.recent();
+    const mails = await ctx.outbox.recent();
     const body =
       mails.length === 0
         ? '<p class="muted">No e-mails yet.</p>'

@@ -34,10 +34,6 @@ function avatarSvg(name: string, key: string): string {
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const onRequest = requireSession(ctx);
-  const insertFeedback = ctx.db.prepare(
-    `INSERT INTO feedback (account_id, message, allow_reply, reply_address, created_at)
-     VALUES (?, ?, ?, ?, ?)`,
-  );
 
   app.post<{ Params: { userID: string } }>(
     '/api/v3/deleteAccount/:userID',
@@ -48,7 +44,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
         return sendText(reply, 403, 'You can only delete your own account.');
       }
       await ctx.data.removeAll(account.id);
-      ctx.accounts.delete(account);
+      await ctx.accounts.delete(account);
       ctx.notifier.disconnectAccount(account.id);
       clearSessionCookie(ctx, reply);
       return {};
@@ -65,7 +61,10 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
     async (request) => {
       const { account } = signedIn(request);
       const { message, allowReply = false, replyAddress = '' } = request.body;
-      insertFeedback.run(account.id, message, allowReply ? 1 : 0, replyAddress, now());
+      await ctx.storage.feedback.add(
+        { accountId: account.id, message, allowReply, replyAddress },
+        now(),
+      );
       return {};
     },
   );

@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { log } from '../../app/renderer/planning/diagnosticLog';
 import { addressProblem } from '../accounts/addressCheck';
-import type { Account } from '../accounts/accountStore';
+import type { Account, NewAccount } from '../accounts/account';
 import type { LoginRefusal } from '../accounts/loginThrottle';
 import { hashPassword, spendVerificationTime, verifyPassword } from '../accounts/passwords';
 import type { ServiceContext } from './context';
@@ -27,15 +27,12 @@ export type FacebookTokenCheck = (
 ) => { readonly id: string; readonly name: string; readonly email: string } | undefined;
 
 /** A new account with its starter data and an activation e-mail when the address is unconfirmed. */
-function openAccount(
-  ctx: ServiceContext,
-  details: Parameters<ServiceContext['accounts']['create']>[0],
-): Account {
-  const account = ctx.accounts.create(details);
-  ctx.data.seed(account.id);
+async function openAccount(ctx: ServiceContext, details: NewAccount): Promise<Account> {
+  const account = await ctx.accounts.create(details);
+  await ctx.data.seed(account.id);
   if (account.emailActivationPending) {
-    const token = ctx.linkTokens.issue('activate', account.id, ACTIVATION_VALID_MS);
-    ctx.outbox.send(
+    const token = await ctx.linkTokens.issue('activate', account.id, ACTIVATION_VALID_MS);
+    await ctx.outbox.send(
       account.email,
       'Please confirm your e-mail address',
       `Welcome to plenzo!\n\nPlease confirm your e-mail address by opening this link:\n` +
@@ -84,11 +81,11 @@ function refuseLogin(reply: FastifyReply, refusal: LoginRefusal) {
 }
 
 /** The reset mail for the account of `email`, if there is one. */
-function sendResetMail(ctx: ServiceContext, email: string): void {
-  const account = ctx.accounts.findByEmail(email);
+async function sendResetMail(ctx: ServiceContext, email: string): Promise<void> {
+  const account = await ctx.accounts.findByEmail(email);
   if (!account) return;
-  const token = ctx.linkTokens.issue('reset', account.id, RESET_VALID_MS);
-  ctx.outbox.send(
+  const token = await ctx.linkTokens.issue('reset', account.id, RESET_VALID_MS);
+  await ctx.outbox.send(
     account.email,
     'Reset your plenzo password',
     `Someone asked to reset the password of your plenzo account.\n\n` +
@@ -119,7 +116,7 @@ export function registerAuthRoutes(
     { schema: { body: credentialsSchema }, preHandler: refuseBadAddress, ...limited },
     async (request, reply) => {
       const email = request.body.email.toLowerCase();
-      if (ctx.accounts.findByEmail(email)) {
+      if (await ctx.accounts.findByEmail(email)) {
         return sendText(reply, 409, 'An account with this email address already exists.');
       }
       const release = ctx.throttle.startHash(request.ip);
@@ -130,17 +127,17 @@ export function registerAuthRoutes(
       } finally {
         release();
       }
-      if (ctx.accounts.findByEmail(email)) {
+      if (await ctx.accounts.findByEmail(email)) {
         return sendText(reply, 409, 'An account with this email address already exists.');
       }
-      const account = openAccount(ctx, {
+      const account = await openAccount(ctx, {
         email,
         passwordHash: stored,
         facebookId: null,
         displayName: '',
         emailActivationPending: true,
       });
-      startSession(ctx, request, reply, account.id);
+      await startSession(ctx, request, reply, account.id);
       return { userID: account.id };
     },
   );
@@ -150,7 +147,7 @@ export function registerAuthRoutes(
     { schema: { body: credentialsSchema }, preHandler: refuseBadAddress },
     async (request, reply) => {
       const email = request.body.email.toLowerCase();
-      const account = ctx.accounts.findByEmail(email);
+      const account = await ctx.accounts.findByEmail(email);
       // Counted from here on, before the slow hash, so that a parallel burst counts at once.
       const start = ctx.throttle.begin(email, request.ip, account?.passwordHash ?? null);
       if (!start.ok) return refuseLogin(reply, start.refusal);
@@ -165,7 +162,7 @@ export function registerAuthRoutes(
         start.attempt.finish(ok);
       }
       if (!ok || !account) return sendText(reply, 401, 'Incorrect email address or password.');
-      startSession(ctx, request, reply, account.id);
+      await startSession(ctx, request, reply, account.id);
       return { userID: account.id };
     },
   );
@@ -176,19 +173,19 @@ export function registerAuthRoutes(
     async (request, reply) => {
       const person = checkFacebookToken(request.body.access_token);
       if (!person) return sendText(reply, 401, 'The Facebook login could not be confirmed.');
-      let account = ctx.accounts.findByFacebookId(person.id);
+      let account = await ctx.accounts.findByFacebookId(person.id);
       if (!account) {
         // Never joined to an existing account by its address: whoever controls the login
         // dialog's answer would otherwise take over that account.
         const email = person.email.toLowerCase();
-        if (ctx.accounts.findByEmail(email)) {
+        if (await ctx.accounts.findByEmail(email)) {
           return sendText(
             reply,
             409,
             'An account with this email address already exists. Please log in with your password.',
           );
         }
-        account = openAccount(ctx, {
+        account = await openAccount(ctx, {
           email,
           passwordHash: null,
           facebookId: person.id,
@@ -196,13 +193,13 @@ export function registerAuthRoutes(
           emailActivationPending: false,
         });
       }
-      startSession(ctx, request, reply, account.id);
+      await startSession(ctx, request, reply, account.id);
       return { userID: account.id };
     },
   );
 
   app.post('/api/v1/logout', async (request, reply) => {
-    endRequestSession(ctx, request);
+    await endRequestSession(ctx, request);
     clearSessionCookie(ctx, reply);
     return {};
   });
@@ -215,11 +212,9 @@ export function registerAuthRoutes(
       // the account is looked up, and its mail written, only once the reply is on its way.
       const email = request.body.email.toLowerCase();
       setImmediate(() => {
-        try {
-          sendResetMail(ctx, email);
-        } catch (error) {
-          log.error('service: the password reset mail could not be sent', error);
-        }
+        sendResetMail(ctx, email).catch((error: unknown) =>
+          log.error('service: the password reset mail could not be sent', error),
+        );
       });
       return {};
     },

@@ -1,13 +1,12 @@
 // What the routes work with: the settings and the service's parts, made once per service.
 
-import type { AccountStore } from '../accounts/accountStore';
 import type { LinkTokens } from '../accounts/linkTokens';
 import type { LoginThrottle } from '../accounts/loginThrottle';
 import type { SessionStore } from '../accounts/sessionStore';
 import type { ServiceConfig } from '../config';
-import type { Db } from '../db/database';
 import type { Outbox } from '../outbox/outbox';
 import type { AccountData } from '../records/accountData';
+import type { AccountStorage, Storage } from '../storage/storage';
 
 /** Tells an account's devices that its data changed. */
 export interface ChangeNotifier {
@@ -24,8 +23,8 @@ export type ConnectedAppsListener = (accountId: string) => void;
 
 export interface ServiceContext {
   readonly config: ServiceConfig;
-  readonly db: Db;
-  readonly accounts: AccountStore;
+  readonly storage: Storage;
+  readonly accounts: AccountStorage;
   readonly sessions: SessionStore;
   readonly linkTokens: LinkTokens;
   readonly throttle: LoginThrottle;

@@ -2,7 +2,7 @@
 // The signature makes a forged cookie fail before the database is asked.
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Account } from '../accounts/accountStore';
+import type { Account } from '../accounts/account';
 import type { Session } from '../accounts/sessionStore';
 import type { ServiceContext } from './context';
 import { sendText } from './errors';
@@ -30,10 +30,13 @@ export function cookieToken(
   return valid && value ? value : undefined;
 }
 
-export function signedInFromToken(ctx: ServiceContext, token: string | undefined): SignedIn | null {
+export async function signedInFromToken(
+  ctx: ServiceContext,
+  token: string | undefined,
+): Promise<SignedIn | null> {
   if (!token) return null;
-  const session = ctx.sessions.find(token);
-  const account = session && ctx.accounts.find(session.accountId);
+  const session = await ctx.sessions.find(token);
+  const account = session && (await ctx.accounts.find(session.accountId));
   return session && account ? { session, account } : null;
 }
 
@@ -42,11 +45,14 @@ export function requestToken(request: FastifyRequest): string | undefined {
 }
 
 /** Ends the session the request carries, if any, with the sockets opened in it. */
-export function endRequestSession(ctx: ServiceContext, request: FastifyRequest): void {
+export async function endRequestSession(
+  ctx: ServiceContext,
+  request: FastifyRequest,
+): Promise<void> {
   const token = requestToken(request);
   if (!token) return;
-  const session = ctx.sessions.find(token);
-  ctx.sessions.end(token);
+  const session = await ctx.sessions.find(token);
+  await ctx.sessions.end(token);
   if (session) ctx.notifier.disconnectSession(session.id);
 }
 
@@ -54,14 +60,14 @@ export function endRequestSession(ctx: ServiceContext, request: FastifyRequest):
  * A new session for the account, in the reply's cookie. The session the request came in with
  * ends: whoever signs in on a device, no earlier sign-in of that device stays usable.
  */
-export function startSession(
+export async function startSession(
   ctx: ServiceContext,
   request: FastifyRequest,
   reply: FastifyReply,
   accountId: string,
-): void {
-  endRequestSession(ctx, request);
-  const token = ctx.sessions.create(accountId);
+): Promise<void> {
+  await endRequestSession(ctx, request);
+  const token = await ctx.sessions.create(accountId);
   reply.setCookie(SESSION_COOKIE, token, {
     signed: true,
     httpOnly: true,
@@ -84,7 +90,7 @@ export function clearSessionCookie(ctx: ServiceContext, reply: FastifyReply): vo
 /** A request hook for every data route, run before the body is even read: 401 unless the request carries a live session. */
 export function requireSession(ctx: ServiceContext) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    request.signedIn = signedInFromToken(ctx, requestToken(request));
+    request.signedIn = await signedInFromToken(ctx, requestToken(request));
     if (!request.signedIn) {
       await sendText(reply, 401, 'Not logged in.');
     }

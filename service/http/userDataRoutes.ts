@@ -37,7 +37,7 @@ export function registerUserDataRoutes(app: FastifyInstance, ctx: ServiceContext
   const { recordsPerSync, recordsPerAccount } = ctx.config;
 
   app.get('/api/v3/userData', { onRequest }, async (request, reply) =>
-    sendJson(reply, ctx.data.document(signedIn(request).account)),
+    sendJson(reply, await ctx.data.document(signedIn(request).account)),
   );
 
   app.post<{ Params: { since: string }; Body: SyncRequest }>(
@@ -69,7 +69,7 @@ export function registerUserDataRoutes(app: FastifyInstance, ctx: ServiceContext
     async (request, reply) => {
       const { session, account } = signedIn(request);
       const since = Number(request.params.since);
-      const outcome = ctx.data.sync(account.id, since, request.body, recordsPerAccount);
+      const outcome = await ctx.data.sync(account.id, since, request.body, recordsPerAccount);
       if (!outcome) return sendText(reply, 401, 'Not logged in.');
       if (outcome.changed) ctx.notifier.accountChanged(account.id, session.id);
       if (outcome.connectedAppsChanged) {

@@ -1,36 +1,24 @@
-// Outgoing e-mail. No mail server is reachable from here, so mails wait in a table; in
+// Outgoing e-mail. No mail server is reachable from here, so mails wait in storage; in
 // development the outbox page shows them with their working links.
 
 import { now } from '../../app/renderer/planning/clock';
-import type { Db } from '../db/database';
+import type { Mail, OutboxStorage, OutgoingMail } from '../storage/storage';
 
-export interface Mail {
-  readonly id: number;
-  readonly recipient: string;
-  readonly subject: string;
-  readonly body: string;
-  readonly createdAt: number;
-}
+export type { Mail, OutgoingMail } from '../storage/storage';
 
 export class Outbox {
-  private readonly insert;
-  private readonly selectRecent;
+  constructor(private readonly storage: OutboxStorage) {}
 
-  constructor(db: Db) {
-    this.insert = db.prepare(
-      'INSERT INTO outbox (recipient, subject, body, created_at) VALUES (?, ?, ?, ?)',
-    );
-    this.selectRecent = db.prepare<[number], Mail>(
-      `SELECT id, recipient, subject, body, created_at AS createdAt FROM outbox
-       ORDER BY id DESC LIMIT ?`,
-    );
+  send(recipient: string, subject: string, body: string): Promise<void> {
+    return this.sendAll([{ recipient, subject, body }]);
   }
 
-  send(recipient: string, subject: string, body: string): void {
-    this.insert.run(recipient, subject, body, now());
+  /** Puts all of `mails` into the outbox together, or none of them. */
+  sendAll(mails: readonly OutgoingMail[]): Promise<void> {
+    return this.storage.send(mails, now());
   }
 
-  recent(limit = 100): Mail[] {
-    return this.selectRecent.all(limit);
+  recent(limit = 100): Promise<Mail[]> {
+    return this.storage.recent(limit);
   }
 }

@@ -3,13 +3,15 @@
 // service was not running are not sent afterwards. The check reads the reminders of its window
 // from the reminder index, a page at a time with other work in between. A reminder that cannot be
 // written is logged and passed over; a failure to send keeps the mark where it was, so the next
-// check sends what this one could not.
+// check sends what this one could not. Of several service processes on one database only one
+// sends (`lead`); the others keep their mark moving, so that one taking over sends from its last
+// check on.
 
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { now } from '../../app/renderer/planning/clock';
 import { log } from '../../app/renderer/planning/diagnosticLog';
 import type { ServiceContext } from '../http/context';
-import type { DueReminder, ReminderMark } from './reminderIndex';
+import type { DueReminder, ReminderMark } from '../storage/storage';
 
 /** Reminders sent per step of a check. */
 const PAGE = 500;
@@ -73,10 +75,14 @@ export class ReminderMailer {
 
   private async run(): Promise<number> {
     const to = now();
+    if (!(await this.ctx.storage.reminders.lead())) {
+      this.mark = { at: Math.max(to, this.mark.at) };
+      return 0;
+    }
     let sent = 0;
     for (;;) {
-      const page = this.ctx.data.reminders.due(this.mark, to, PAGE);
-      sent += this.send(page);
+      const page = await this.ctx.storage.reminders.due(this.mark, to, PAGE);
+      sent += await this.send(page);
       const last = page.at(-1);
       if (!last || page.length < PAGE) break;
       this.mark = { at: last.firesAt, after: last };
@@ -87,21 +93,19 @@ export class ReminderMailer {
   }
 
   /** Writes the mails of one page and puts them into the outbox together, or none of them. */
-  private send(page: readonly DueReminder[]): number {
+  private async send(page: readonly DueReminder[]): Promise<number> {
     const mails: ReminderMail[] = [];
     // Each reminder on its own: one that cannot be written stops neither the other reminders of
     // its account nor those of later accounts.
     for (const due of page) {
       try {
-        const title = this.ctx.data.taskTitle(due.accountId, due.taskId);
+        const title = await this.ctx.data.taskTitle(due.accountId, due.taskId);
         if (title !== undefined) mails.push(reminderMail(due, title));
       } catch (error) {
         log.error(`reminders: cannot write reminder ${due.position} of task ${due.taskId}`, error);
       }
     }
-    this.ctx.db.transaction(() => {
-      for (const mail of mails) this.ctx.outbox.send(mail.recipient, mail.subject, mail.body);
-    })();
+    await this.ctx.outbox.sendAll(mails);
     return mails.length;
   }
 }

@@ -46,9 +46,9 @@ export function registerPageRoutes(app: FastifyInstance, ctx: ServiceContext): v
     '/activate/:token',
     { schema: { params: tokenParams } },
     async (request, reply) => {
-      const accountId = ctx.linkTokens.redeem('activate', request.params.token);
+      const accountId = await ctx.linkTokens.redeem('activate', request.params.token);
       if (!accountId) return sendPage(reply, 404, 'Confirm your e-mail address', INVALID_LINK);
-      ctx.accounts.activate(accountId);
+      await ctx.accounts.activate(accountId);
       ctx.notifier.accountChanged(accountId);
       return sendPage(
         reply,
@@ -64,7 +64,7 @@ export function registerPageRoutes(app: FastifyInstance, ctx: ServiceContext): v
     { schema: { params: tokenParams } },
     async (request, reply) => {
       const { token } = request.params;
-      const valid = ctx.linkTokens.peek('reset', token) !== undefined;
+      const valid = (await ctx.linkTokens.peek('reset', token)) !== undefined;
       return valid
         ? sendPage(reply, 200, 'Choose a new password', resetForm(token))
         : sendPage(reply, 404, 'Choose a new password', INVALID_LINK);
@@ -91,22 +91,22 @@ export function registerPageRoutes(app: FastifyInstance, ctx: ServiceContext): v
       const { token } = request.params;
       const { password, repeat } = request.body;
       const title = 'Choose a new password';
-      if (ctx.linkTokens.peek('reset', token) === undefined)
+      if ((await ctx.linkTokens.peek('reset', token)) === undefined)
         return sendPage(reply, 404, title, INVALID_LINK);
       if (password === '')
         return sendPage(reply, 400, title, resetForm(token, 'Please enter a password.'));
       if (password !== repeat) {
         return sendPage(reply, 400, title, resetForm(token, 'The two passwords differ.'));
       }
-      const accountId = ctx.linkTokens.redeem('reset', token);
-      const account = accountId && ctx.accounts.find(accountId);
+      const accountId = await ctx.linkTokens.redeem('reset', token);
+      const account = accountId && (await ctx.accounts.find(accountId));
       if (!account) return sendPage(reply, 404, title, INVALID_LINK);
       const clientHash = clientPasswordHash(
         password,
         account.email,
         ctx.config.passwordHashingText,
       );
-      changePassword(ctx, account.id, await hashPassword(clientHash, ctx.config.scryptCost));
+      await changePassword(ctx, account.id, await hashPassword(clientHash, ctx.config.scryptCost));
       return sendPage(
         reply,
         200,

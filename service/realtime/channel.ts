@@ -2,10 +2,12 @@
 // session cookie when it connects, or refused. "listen" joins the room only when it names the
 // room of the socket's own account; "updated" tells the account's other sockets to sync (at most
 // once a second per socket). Every socket also sits in a room of its session, so a change made
-// over HTTP can skip the device that made it.
+// over HTTP can skip the device that made it. With several service processes an adapter carries
+// every emit and disconnect to the sockets of all of them.
 
 import type { Server as HttpServer } from 'node:http';
-import { Server, type Socket } from 'socket.io';
+import { Server, type ServerOptions, type Socket } from 'socket.io';
+import { log } from '../../app/renderer/planning/diagnosticLog';
 import type { ChangeNotifier, ServiceContext } from '../http/context';
 import { cookieToken, SESSION_COOKIE, signedInFromToken, type SignedIn } from '../http/session';
 
@@ -73,9 +75,11 @@ export function openChannel(
     parse: (header: string) => Record<string, string | undefined>;
     unsign: (value: string) => { valid: boolean; value: string | null };
   },
+  adapter?: ServerOptions['adapter'],
 ): Channel {
   const allowed = new Set(ctx.config.allowedOrigins);
   const io = new Server(server, {
+    ...(adapter && { adapter }),
     transports: ['websocket'],
     serveClient: false,
     // Browsers send an Origin; only the client's own pages may open a channel with the cookie.
@@ -88,13 +92,17 @@ export function openChannel(
   io.use((socket, next) => {
     const header = socket.handshake.headers.cookie ?? '';
     const token = cookieToken(cookies.unsign, cookies.parse(header)[SESSION_COOKIE]);
-    const signedIn = signedInFromToken(ctx, token);
-    if (!signedIn) {
-      next(new Error('Not logged in.'));
-      return;
-    }
-    (socket as ChannelSocket).data.signedIn = signedIn;
-    next();
+    signedInFromToken(ctx, token).then(
+      (signedIn) => {
+        if (!signedIn) {
+          next(new Error('Not logged in.'));
+          return;
+        }
+        (socket as ChannelSocket).data.signedIn = signedIn;
+        next();
+      },
+      () => next(new Error('The session could not be checked.')),
+    );
   });
 
   io.on('connection', (socket: ChannelSocket) => {
@@ -106,11 +114,13 @@ export function openChannel(
     });
     const passOn = coalesced(UPDATE_INTERVAL_MS, () => {
       // The session may have ended since the socket connected.
-      if (!ctx.sessions.isLive(session.id)) {
-        socket.disconnect(true);
-        return;
-      }
-      socket.to(accountRoom(account.id)).emit('triggerUpdate');
+      ctx.sessions.isLive(session.id).then(
+        (live) => {
+          if (live) socket.to(accountRoom(account.id)).emit('triggerUpdate');
+          else socket.disconnect(true);
+        },
+        (error: unknown) => log.error('channel: the session could not be checked', error),
+      );
     });
     socket.on('updated', () => {
       if (socket.rooms.has(accountRoom(account.id))) passOn.call();

@@ -1,22 +1,20 @@
 // The synchronised data of one account: the full document for a download, and the sync step
 // that merges a request field by field and answers with everything changed after the client's
-// cursor. Each sync runs as one SQLite transaction, so a reply always holds a consistent state
-// and every change it holds has a stamp below any later change. A long document or reply is read
-// from a snapshot taken at that point and sent piece by piece.
+// cursor. Each sync runs as one transaction holding the account's lock, so a reply always holds
+// a consistent state and every change it holds has a stamp below any later change. A long
+// document or reply is read from a snapshot and sent piece by piece.
 
 import type { Readable } from 'node:stream';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { DEFAULT_CATEGORY_ID } from '../../app/renderer/model/Category';
 import { UNKNOWN_DB_TIMESTAMP } from '../../app/renderer/model/syncState';
-import { userInfoWire, type Account, type AccountStore } from '../accounts/accountStore';
+import { userInfoWire, withUserInfo, type Account } from '../accounts/account';
 import {
   connectedAppsJson,
   mergeConnectedApps,
   readConnectedApps,
   type ConnectedApps,
 } from './connectedApps';
-import { openSnapshot } from '../db/database';
-import { ReminderIndex } from '../outbox/reminderIndex';
 import type { JsonObject } from './json';
 import { jsonPieces, joinPieces, streamPieces, type ReplyPart } from './jsonReply';
 import { mergeRecord, toWire, type StoredRecord } from './mergeRecord';
@@ -30,8 +28,15 @@ import {
   type RecordKind,
   type RecordKindName,
 } from './recordKinds';
-import { categoryOrder, RecordReader } from './recordReader';
-import type { RecordRow, RecordStore } from './recordStore';
+import { categoryOrder } from '../storage/recordOrder';
+import {
+  recordKey,
+  type AccountWrite,
+  type RecordKey,
+  type RecordReading,
+  type RecordRow,
+  type Storage,
+} from '../storage/storage';
 import { defaultSettings, GLOBAL_SETTINGS, starterCategories } from './starterData';
 
 const CONNECTED_APPS_ID = 'connectedApps';
@@ -61,6 +66,25 @@ export interface SyncOutcome {
   /** Whether the request changed anything stored: the account's other devices must hear of it. */
   readonly changed: boolean;
   readonly connectedAppsChanged: boolean;
+}
+
+/** The values of the live records of a kind that satisfy `test`. */
+export async function liveValues(
+  records: RecordReading,
+  kind: 'task' | 'taskSeries',
+  test: (values: JsonObject) => boolean,
+): Promise<JsonObject[]> {
+  const found: JsonObject[] = [];
+  for await (const r of records.changed(kind, false, -1)) {
+    if (r.record && test(r.record.values)) found.push(r.record.values);
+  }
+  return found;
+}
+
+/** What the service changes itself: the connected apps, and records it imports or removes. */
+export interface ServiceUpdate {
+  readonly apps: ConnectedApps;
+  readonly changes: readonly ServiceChange[];
 }
 
 /** A change the service makes itself (imports): the whole record, stamped now. */
@@ -113,10 +137,13 @@ export class RecordQuotaExceeded extends Error {
 }
 
 /** Two lists of category rows, each in the planner's order, as one list in that order. */
-function* mergedInOrder(sorted: Iterable<RecordRow>, extra: RecordRow[]): Generator<RecordRow> {
+async function* mergedInOrder(
+  sorted: AsyncIterable<RecordRow>,
+  extra: RecordRow[],
+): AsyncGenerator<RecordRow> {
   const rest = [...extra].sort(categoryOrder);
   let next = 0;
-  for (const row of sorted) {
+  for await (const row of sorted) {
     for (; next < rest.length && categoryOrder(rest[next] as RecordRow, row) < 0; next++) {
       yield rest[next] as RecordRow;
     }
@@ -125,108 +152,122 @@ function* mergedInOrder(sorted: Iterable<RecordRow>, extra: RecordRow[]): Genera
   yield* rest.slice(next);
 }
 
-function* chained<T>(...lists: Iterable<T>[]): Generator<T> {
+async function* chained<T>(...lists: (AsyncIterable<T> | Iterable<T>)[]): AsyncGenerator<T> {
   for (const list of lists) yield* list;
 }
 
-function* mapped<T, U>(items: Iterable<T>, map: (item: T) => U): Generator<U> {
-  for (const item of items) yield map(item);
+async function* mapped<T, U>(items: AsyncIterable<T>, map: (item: T) => U): AsyncGenerator<U> {
+  for await (const item of items) yield map(item);
+}
+
+/** The rows a sync read or wrote so far, by `kind:id`: later steps of the request see them. */
+type KnownRows = Map<string, RecordRow>;
+
+/** Every record a request names, to be read at once before the merge. */
+function namedKeys(request: SyncRequest): RecordKey[] {
+  const keys: RecordKey[] = [];
+  for (const { kind, list, deleted } of LISTED_KINDS) {
+    for (const { id } of deleted ? (request[deleted] ?? []) : [])
+      keys.push({ kind: kind.name, id });
+    for (const incoming of request[list] ?? []) {
+      keys.push({ kind: kind.name, id: recordId(kind, incoming) });
+    }
+  }
+  if (request.settings) keys.push({ kind: 'settings', id: SETTINGS_ID });
+  if (request.connectedApps) keys.push({ kind: 'connectedApps', id: CONNECTED_APPS_ID });
+  return keys;
 }
 
 export class AccountData {
-  /** Where the accounts' e-mail reminders fall due, kept in step with every write. */
-  readonly reminders: ReminderIndex;
-
-  constructor(
-    private readonly records: RecordStore,
-    private readonly accounts: AccountStore,
-  ) {
-    this.reminders = new ReminderIndex(records.db);
-    records.observe(this.reminders);
-  }
+  constructor(private readonly storage: Storage) {}
 
   /**
    * Gives a new account its starter categories and default settings. Their fields are stamped
    * "unknown": they are no edits, and an edit made right after on a device whose clock is behind
    * the service's must still win over them.
    */
-  seed(accountId: string): void {
-    this.records.transaction(() => {
-      const stamp = this.records.nextStamp(accountId);
+  async seed(accountId: string): Promise<void> {
+    await this.storage.writeAccount(accountId, async (tx) => {
+      const stamp = tx.nextStamp();
       for (const category of starterCategories()) {
-        this.records.put(
-          accountId,
+        tx.put(
           'category',
           recordId(CATEGORY, category),
           serviceRecord(CATEGORY, category, UNKNOWN_DB_TIMESTAMP),
           stamp,
         );
       }
-      this.records.put(
-        accountId,
+      tx.put(
         'settings',
         SETTINGS_ID,
         serviceRecord(SETTINGS, { id: SETTINGS_ID, ...defaultSettings() }, UNKNOWN_DB_TIMESTAMP),
         stamp,
       );
-      this.records.putValues(accountId, 'connectedApps', CONNECTED_APPS_ID, {}, stamp);
-      this.records.commitStamp(accountId, stamp);
+      tx.put('connectedApps', CONNECTED_APPS_ID, { values: {}, stamps: {} }, stamp);
+      tx.commitStamp(stamp);
     });
   }
 
-  /** The whole user data document. */
-  document(account: Account): JsonBody {
-    const parts = (reader: RecordReader): ReplyPart[] => {
+  /** The whole user data document, read from one snapshot. */
+  async document(account: Account): Promise<JsonBody> {
+    const snapshot = await this.storage.snapshot(account.id);
+    try {
       const live = (kind: RecordKind, key: string): ReplyPart => ({
         key,
-        items: mapped(reader.changed(account.id, kind.name, false, -1), (r) => this.wire(kind, r)),
+        items: mapped(snapshot.changed(kind.name, false, -1), (r) => this.wire(kind, r)),
       });
-      return [
-        ...this.singles(reader, account),
+      const parts = [
+        ...(await this.singles(snapshot, account)),
         live(CATEGORY, 'categories'),
         live(TIME_PER_DAY, 'timePerDay'),
         live(TASK, 'tasks'),
         live(TASK_SERIES, 'taskSeries'),
       ];
-    };
-    return this.records.liveCount(account.id) <= SMALL_REPLY_RECORDS
-      ? joinPieces(jsonPieces(parts(this.records.reader)))
-      : this.streamed((reader) => jsonPieces(parts(reader)));
+      if ((await snapshot.liveCount()) > SMALL_REPLY_RECORDS) {
+        return streamPieces(jsonPieces(parts), () => void snapshot.close());
+      }
+      const text = await joinPieces(jsonPieces(parts));
+      await snapshot.close();
+      return text;
+    } catch (error) {
+      await snapshot.close();
+      throw error;
+    }
   }
 
   /**
    * Merges the request and answers with everything changed after `since`. Refused whole, with
    * `RecordQuotaExceeded`, when it would take the account above `quota` live records.
    */
-  sync(
+  async sync(
     accountId: string,
     since: number,
     request: SyncRequest,
     quota = Infinity,
-  ): SyncOutcome | undefined {
-    const done = this.records.transaction(() => {
-      const found = this.accounts.find(accountId);
-      if (!found) return undefined;
-      const before = this.records.liveCount(accountId);
-      const stamp = this.records.nextStamp(accountId);
+  ): Promise<SyncOutcome | undefined> {
+    const done = await this.storage.writeAccount(accountId, async (tx) => {
+      const found = tx.account;
+      const before = await tx.liveCount();
+      const stamp = tx.nextStamp();
+      const known: KnownRows = await tx.getMany(namedKeys(request));
       const named: NamedRecords = new Map();
       let changed = false;
 
       for (const { kind, list, deleted } of LISTED_KINDS) {
         for (const { id } of deleted ? (request[deleted] ?? []) : []) {
-          const deletion = this.deleteFrom(accountId, kind, id, stamp);
+          const deletion = this.deleteFrom(tx, known, kind, id, stamp);
           named.set(`${kind.name}:${id}`, { kind: kind.name, id, row: deletion.row });
           if (deletion.changed) changed = true;
         }
         for (const incoming of request[list] ?? []) {
           const id = recordId(kind, incoming);
-          const merged = this.mergeInto(accountId, kind, id, incoming, stamp);
+          const merged = this.mergeInto(tx, known, kind, id, incoming, stamp);
           named.set(`${kind.name}:${id}`, { kind: kind.name, id, row: merged.row });
           if (merged.changed) changed = true;
         }
       }
 
-      const after = this.records.liveCount(accountId);
+      const after = await tx.liveCount();
       if (after > before && after > quota) {
         throw new RecordQuotaExceeded(
           `This account is full: it can hold at most ${quota} tasks, series, categories and ` +
@@ -236,43 +277,67 @@ export class AccountData {
       }
 
       const settings = request.settings && { ...request.settings, id: SETTINGS_ID };
-      if (settings && this.mergeInto(accountId, SETTINGS, SETTINGS_ID, settings, stamp).changed) {
+      if (settings && this.mergeInto(tx, known, SETTINGS, SETTINGS_ID, settings, stamp).changed) {
         changed = true;
       }
 
       let connectedAppsChanged = false;
       if (request.connectedApps) {
-        const merged = mergeConnectedApps(this.connectedApps(accountId), request.connectedApps);
+        const stored = known.get(recordKey('connectedApps', CONNECTED_APPS_ID));
+        const merged = mergeConnectedApps(
+          readConnectedApps(stored?.record?.values),
+          request.connectedApps,
+        );
         if (merged.changed) {
-          this.saveConnectedApps(accountId, merged.apps, stamp);
+          this.saveConnectedApps(tx, merged.apps, stamp);
           changed = connectedAppsChanged = true;
         }
       }
 
-      const account = request.userInfo
-        ? this.accounts.applyUserInfo(found, request.userInfo)
-        : found;
-      if (account !== found) changed = true;
-      if (changed) this.records.commitStamp(accountId, stamp);
+      const account = request.userInfo ? withUserInfo(found, request.userInfo) : found;
+      if (account !== found) {
+        tx.updateUserInfo(account);
+        changed = true;
+      }
+      if (changed) tx.commitStamp(stamp);
 
       const small =
-        this.records.countChangedSince(accountId, since, SMALL_REPLY_RECORDS + 1) <=
-        SMALL_REPLY_RECORDS;
+        (await tx.countChangedSince(since, SMALL_REPLY_RECORDS + 1)) <= SMALL_REPLY_RECORDS;
       const reply = small
-        ? joinPieces(jsonPieces(this.replyParts(this.records.reader, account, since, named)))
+        ? await joinPieces(jsonPieces(await this.replyParts(tx, account, since, named)))
         : undefined;
       return { account, named, reply, changed, connectedAppsChanged };
     });
     if (!done) return undefined;
     const { account, named, reply, changed, connectedAppsChanged } = done;
     return {
-      // Taken right after the commit, before anything else can write: the state just stored.
-      reply:
-        reply ??
-        this.streamed((reader) => jsonPieces(this.replyParts(reader, account, since, named))),
+      reply: reply ?? (await this.streamedReply(account, since, named)),
       changed,
       connectedAppsChanged,
     };
+  }
+
+  /**
+   * A long reply, read from a snapshot taken after the sync committed. Another process may have
+   * committed a later sync before it, so the named records are read again from the snapshot:
+   * the reply shows one consistent state, never an older row of a record beside a newer one.
+   */
+  private async streamedReply(
+    account: Account,
+    since: number,
+    named: NamedRecords,
+  ): Promise<Readable> {
+    const snapshot = await this.storage.snapshot(account.id);
+    try {
+      const unread: NamedRecords = new Map(
+        [...named].map(([key, { kind, id }]) => [key, { kind, id }]),
+      );
+      const parts = await this.replyParts(snapshot, account, since, unread);
+      return streamPieces(jsonPieces(parts), () => void snapshot.close());
+    } catch (error) {
+      await snapshot.close();
+      throw error;
+    }
   }
 
   /**
@@ -280,159 +345,123 @@ export class AccountData {
    * deleting a large account does not stop the service. The account row goes afterwards.
    */
   async removeAll(accountId: string): Promise<void> {
-    for (;;) {
-      const removed = this.records.transaction(
-        () =>
-          this.reminders.forgetSome(accountId, REMOVAL_BATCH) +
-          this.records.removeSome(accountId, REMOVAL_BATCH),
-      );
-      if (removed === 0) return;
+    while ((await this.storage.accounts.removeSomeData(accountId, REMOVAL_BATCH)) > 0) {
       await nextTurn();
     }
   }
 
   /** Deletes a record unless it is gone already or is the default category, which stays. */
-  private deleteFrom(accountId: string, kind: RecordKind, id: string, stamp: number): SyncedRow {
+  private deleteFrom(
+    tx: AccountWrite,
+    known: KnownRows,
+    kind: RecordKind,
+    id: string,
+    stamp: number,
+  ): SyncedRow {
     if (kind === CATEGORY && id === DEFAULT_CATEGORY_ID) return { changed: false };
-    const row = this.records.get(accountId, kind.name, id);
+    const row = known.get(recordKey(kind.name, id));
     if (row && !row.record) return { row, changed: false };
-    this.records.delete(accountId, kind.name, id, stamp);
-    return { row: { kind: kind.name, id, lastChanged: stamp }, changed: true };
+    tx.delete(kind.name, id, stamp);
+    const tombstone: RecordRow = { kind: kind.name, id, lastChanged: stamp };
+    known.set(recordKey(kind.name, id), tombstone);
+    return { row: tombstone, changed: true };
   }
 
   /** Merges one incoming record into the stored one; a deleted record is never revived. */
   private mergeInto(
-    accountId: string,
+    tx: AccountWrite,
+    known: KnownRows,
     kind: RecordKind,
     id: string,
     incoming: JsonObject,
     stamp: number,
   ): SyncedRow {
-    const row = this.records.get(accountId, kind.name, id);
+    const row = known.get(recordKey(kind.name, id));
     if (row && !row.record) return { row, changed: false };
     const merged = mergeRecord(kind, row?.record, incoming, stamp);
     // A record not stored before always counts as changed, so an unchanged one has its row.
     if (row && !merged.changed) return { row, changed: false };
-    this.records.put(accountId, kind.name, id, merged.record, stamp);
-    return {
-      row: { kind: kind.name, id, record: merged.record, lastChanged: stamp },
-      changed: true,
-    };
-  }
-
-  connectedApps(accountId: string): ConnectedApps {
-    return readConnectedApps(
-      this.records.get(accountId, 'connectedApps', CONNECTED_APPS_ID)?.record?.values,
-    );
+    tx.put(kind.name, id, merged.record, stamp);
+    const written: RecordRow = { kind: kind.name, id, record: merged.record, lastChanged: stamp };
+    known.set(recordKey(kind.name, id), written);
+    return { row: written, changed: true };
   }
 
   /** Stores connected apps the service changed itself, with the service's changes to records. */
-  applyServiceChanges(
+  async applyServiceChanges(
     accountId: string,
-    update: (
-      apps: ConnectedApps,
-      stamp: number,
-    ) => { apps: ConnectedApps; changes: readonly ServiceChange[] },
-  ): boolean {
-    return this.records.transaction(() => {
-      const stamp = this.records.nextStamp(accountId);
-      const before = this.connectedApps(accountId);
-      const { apps, changes } = update(before, stamp);
+    update: (apps: ConnectedApps, stamp: number, records: RecordReading) => Promise<ServiceUpdate>,
+  ): Promise<boolean> {
+    const applied = await this.storage.writeAccount(accountId, async (tx) => {
+      const stamp = tx.nextStamp();
+      const before = readConnectedApps(
+        (await tx.get('connectedApps', CONNECTED_APPS_ID))?.record?.values,
+      );
+      const { apps, changes } = await update(before, stamp, tx);
       if (apps === before && changes.length === 0) return false;
-      if (apps !== before) this.saveConnectedApps(accountId, apps, stamp);
+      if (apps !== before) this.saveConnectedApps(tx, apps, stamp);
       for (const change of changes) {
         const kind = change.kind === 'task' ? TASK : TASK_SERIES;
         if (change.values) {
-          this.records.put(
-            accountId,
-            change.kind,
-            change.id,
-            serviceRecord(kind, change.values, stamp),
-            stamp,
-          );
+          tx.put(change.kind, change.id, serviceRecord(kind, change.values, stamp), stamp);
         } else {
-          this.records.delete(accountId, change.kind, change.id, stamp);
+          tx.delete(change.kind, change.id, stamp);
         }
       }
-      this.records.commitStamp(accountId, stamp);
+      tx.commitStamp(stamp);
       return true;
     });
+    return applied ?? false;
   }
 
   /** The zone the account shows its plan in, or nothing while no device has set one. */
-  selectedTimezone(accountId: string): string | undefined {
-    const zone = this.records.get(accountId, 'settings', SETTINGS_ID)?.record?.values
-      .selectedTimezone;
+  async selectedTimezone(accountId: string): Promise<string | undefined> {
+    const settings = await this.storage.reading(accountId).get('settings', SETTINGS_ID);
+    const zone = settings?.record?.values.selectedTimezone;
     return typeof zone === 'string' && zone !== '' ? zone : undefined;
   }
 
   /** The title of a live task, for its reminder mail. */
-  taskTitle(accountId: string, taskId: string): string | undefined {
-    const title = this.records.get(accountId, 'task', taskId)?.record?.values.title;
+  async taskTitle(accountId: string, taskId: string): Promise<string | undefined> {
+    const title = (await this.storage.reading(accountId).get('task', taskId))?.record?.values.title;
     return title === undefined ? undefined : String(title);
   }
 
-  /** The values of the live records of a kind that satisfy `test`. */
-  liveValues(
-    accountId: string,
-    kind: 'task' | 'taskSeries',
-    test: (values: JsonObject) => boolean,
-  ): JsonObject[] {
-    return [...this.records.reader.changed(accountId, kind, false, -1)].flatMap((r) =>
-      r.record && test(r.record.values) ? [r.record.values] : [],
-    );
-  }
-
-  private saveConnectedApps(accountId: string, apps: ConnectedApps, stamp: number): void {
-    this.records.putValues(
-      accountId,
+  private saveConnectedApps(tx: AccountWrite, apps: ConnectedApps, stamp: number): void {
+    tx.put(
       'connectedApps',
       CONNECTED_APPS_ID,
-      connectedAppsJson(apps),
+      { values: connectedAppsJson(apps), stamps: {} },
       stamp,
     );
-  }
-
-  /** Opens a snapshot of the database as it stands and streams what `write` reads from it. */
-  private streamed(write: (reader: RecordReader) => Iterable<string>): Readable {
-    const snapshot = openSnapshot(this.records.db);
-    try {
-      return streamPieces(write(new RecordReader(snapshot)), () => snapshot.close());
-    } catch (error) {
-      snapshot.close();
-      throw error;
-    }
   }
 
   /**
    * The sync reply: every record and tombstone changed after `since`, and each record the
    * request named that has not changed since (a repeated request still gets them all).
    */
-  private replyParts(
-    reader: RecordReader,
+  private async replyParts(
+    reader: RecordReading,
     account: Account,
     since: number,
     named: NamedRecords,
-  ): ReplyPart[] {
-    const accountId = account.id;
-    const unchanged = [...named.values()].flatMap(({ kind, id, row: known }) => {
-      const row = known ?? reader.get(accountId, kind, id);
-      return row && row.lastChanged <= since ? [row] : [];
-    });
+  ): Promise<ReplyPart[]> {
+    const unchanged: RecordRow[] = [];
+    for (const { kind, id, row: known } of named.values()) {
+      const row = known ?? (await reader.get(kind, id));
+      if (row && row.lastChanged <= since) unchanged.push(row);
+    }
     const extra = (name: RecordKindName, live: boolean) =>
       unchanged.filter((r) => r.kind === name && Boolean(r.record) === live);
     const deleted = (name: RecordKindName, key: string): ReplyPart => ({
       key,
-      items: mapped(
-        chained(reader.changed(accountId, name, true, since), extra(name, false)),
-        (r) => ({
-          id: r.id,
-          timestamp: r.lastChanged,
-        }),
-      ),
+      items: mapped(chained(reader.changed(name, true, since), extra(name, false)), (r) => ({
+        id: r.id,
+        timestamp: r.lastChanged,
+      })),
     });
     const live = (kind: RecordKind, key: string): ReplyPart => {
-      const changed = reader.changed(accountId, kind.name, false, since);
+      const changed = reader.changed(kind.name, false, since);
       const rows =
         kind === CATEGORY
           ? mergedInOrder(changed, extra(kind.name, true))
@@ -447,15 +476,15 @@ export class AccountData {
       live(TASK, 'tasks'),
       live(TASK_SERIES, 'taskSeries'),
       live(TIME_PER_DAY, 'timePerDay'),
-      ...this.singles(reader, account),
+      ...(await this.singles(reader, account)),
       { key: 'errors', value: [] },
     ];
   }
 
   /** The parts every document and reply carry whole. */
-  private singles(reader: RecordReader, account: Account): ReplyPart[] {
-    const settings = reader.get(account.id, 'settings', SETTINGS_ID);
-    const apps = reader.get(account.id, 'connectedApps', CONNECTED_APPS_ID)?.record?.values;
+  private async singles(reader: RecordReading, account: Account): Promise<ReplyPart[]> {
+    const settings = await reader.get('settings', SETTINGS_ID);
+    const apps = (await reader.get('connectedApps', CONNECTED_APPS_ID))?.record?.values;
     return [
       { key: 'userInfo', value: userInfoWire(account) },
       { key: 'connectedApps', value: connectedAppsJson(readConnectedApps(apps)) },

@@ -9,13 +9,13 @@ import type { Json, JsonObject } from './json';
 /** One key of the reply: a value, or a list whose items are produced one at a time. */
 export type ReplyPart =
   | { readonly key: string; readonly value: Json }
-  | { readonly key: string; readonly items: Iterable<JsonObject> };
+  | { readonly key: string; readonly items: AsyncIterable<JsonObject> };
 
 /** How many list items go into one piece of a streamed reply. */
 const ITEMS_PER_PIECE = 500;
 
 /** The reply as pieces of JSON text that together form one object. */
-export function* jsonPieces(parts: readonly ReplyPart[]): Generator<string> {
+export async function* jsonPieces(parts: readonly ReplyPart[]): AsyncGenerator<string> {
   let piece = '{';
   for (const [index, part] of parts.entries()) {
     piece += (index === 0 ? '' : ',') + JSON.stringify(part.key) + ':';
@@ -25,7 +25,7 @@ export function* jsonPieces(parts: readonly ReplyPart[]): Generator<string> {
     }
     piece += '[';
     let count = 0;
-    for (const item of part.items) {
+    for await (const item of part.items) {
       piece += (count === 0 ? '' : ',') + JSON.stringify(item);
       if (++count % ITEMS_PER_PIECE === 0) {
         yield piece;
@@ -37,9 +37,9 @@ export function* jsonPieces(parts: readonly ReplyPart[]): Generator<string> {
   yield piece + '}';
 }
 
-export function joinPieces(pieces: Iterable<string>): string {
+export async function joinPieces(pieces: AsyncIterable<string>): Promise<string> {
   let text = '';
-  for (const piece of pieces) text += piece;
+  for await (const piece of pieces) text += piece;
   return text;
 }
 
@@ -47,9 +47,9 @@ export function joinPieces(pieces: Iterable<string>): string {
  * A stream of the pieces that lets other work run between them. `done` runs once the stream has
  * ended or was given up (the client went away), whether or not it was ever read.
  */
-export function streamPieces(pieces: Iterable<string>, done: () => void): Readable {
+export function streamPieces(pieces: AsyncIterable<string>, done: () => void): Readable {
   async function* paced() {
-    for (const piece of pieces) {
+    for await (const piece of pieces) {
       yield piece;
       await nextTurn();
     }

@@ -1,0 +1,2 @@
+export function postgresBinaries(): string | undefined;
+export function ensurePostgres(): void;
