@@ -26,6 +26,8 @@ export interface NewAccount {
   readonly facebookId: string | null;
   readonly displayName: string;
   readonly emailActivationPending: boolean;
+  /** Registering takes the terms box (or the Facebook notice), so a new account has agreed. */
+  readonly agreedToTOS: boolean;
 }
 
 /** The user info in its wire form. */

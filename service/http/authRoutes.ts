@@ -136,6 +136,7 @@ export function registerAuthRoutes(
         facebookId: null,
         displayName: '',
         emailActivationPending: true,
+        agreedToTOS: true,
       });
       await startSession(ctx, request, reply, account.id);
       return { userID: account.id };
@@ -191,6 +192,7 @@ export function registerAuthRoutes(
           facebookId: person.id,
           displayName: person.name,
           emailActivationPending: false,
+          agreedToTOS: true,
         });
       }
       await startSession(ctx, request, reply, account.id);

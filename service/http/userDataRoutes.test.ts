@@ -96,7 +96,8 @@ describe('a new account', () => {
       email,
       emailActivationPending: true,
       tutorialCompleted: false,
-      agreedToTOS: false,
+      // Registering takes the terms box.
+      agreedToTOS: true,
       devices: [],
     });
     expect(doc.userInfo.socketRoomID).toEqual(expect.any(String));

@@ -55,6 +55,7 @@ export function storageContract(name: string, open: () => Promise<StorageUnderTe
       facebookId,
       displayName: 'Ann',
       emailActivationPending: true,
+      agreedToTOS: facebookId !== null,
     });
     const newAccount = (facebookId: string | null = null) =>
       storage.accounts.create(details(uniqueEmail(), facebookId));
@@ -75,8 +76,9 @@ export function storageContract(name: string, open: () => Promise<StorageUnderTe
         displayNameTimestamp: 1,
         emailActivationPending: true,
         tutorialCompleted: false,
-        agreedToTOS: false,
+        agreedToTOS: true,
       });
+      expect((await newAccount()).agreedToTOS).toBe(false);
       await expect(storage.accounts.create(details(account.email))).rejects.toThrow(AddressTaken);
       await expect(storage.accounts.create(details(uniqueEmail(), 'fb-1'))).rejects.toThrow(
         AddressTaken,

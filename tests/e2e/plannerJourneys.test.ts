@@ -98,14 +98,20 @@ interface Account {
   readonly client: TestClient;
 }
 
-/** A new account whose user has agreed to the terms (unless told otherwise), filled with `data`. */
+/**
+ * A new account filled with `data`. Registering agrees to the terms; `agreedToTOS` false stands
+ * for terms updated since, which the service records by clearing every agreement.
+ */
 async function account(data: Json = {}, agreedToTOS = true): Promise<Account> {
   const email = `planner-${randomUUID().slice(0, 8)}@example.com`;
   const client = await seededAccount(planner.service, email, PASSWORD, {
-    userInfo: agreedToTOS ? { agreedToTOS: true, tutorialCompleted: true } : {},
+    userInfo: { tutorialCompleted: true },
     settings: settingsOf({}),
     ...data,
   });
+  if (!agreedToTOS) {
+    planner.service.db.prepare('UPDATE accounts SET agreed_to_tos = 0 WHERE email = ?').run(email);
+  }
   return { email, client };
 }
 

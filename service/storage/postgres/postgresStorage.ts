@@ -154,8 +154,9 @@ export async function openPostgresStorage(
       try {
         await pool.query(
           `INSERT INTO accounts (id, email, password_hash, facebook_id, display_name,
-             display_name_timestamp, email_activation_pending, socket_room_id, created_at)
-           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
+             display_name_timestamp, email_activation_pending, agreed_to_tos, socket_room_id,
+             created_at)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`,
           [
             id,
             account.email,
@@ -166,6 +167,7 @@ export async function openPostgresStorage(
             // clock is behind the service's still wins.
             UNKNOWN_DB_TIMESTAMP,
             account.emailActivationPending,
+            account.agreedToTOS,
             randomUUID(),
             now(),
           ],

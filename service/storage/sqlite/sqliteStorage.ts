@@ -78,9 +78,10 @@ export async function openSqliteStorage(file: string): Promise<Storage & { reado
   const account = {
     insert: db.prepare(
       `INSERT INTO accounts (id, email, password_hash, facebook_id, display_name,
-         display_name_timestamp, email_activation_pending, socket_room_id, created_at)
-       VALUES (@id, @email, @passwordHash, @facebookId, @displayName, @nameTime, @pending, @room,
-         @time)`,
+         display_name_timestamp, email_activation_pending, agreed_to_tos, socket_room_id,
+         created_at)
+       VALUES (@id, @email, @passwordHash, @facebookId, @displayName, @nameTime, @pending,
+         @agreed, @room, @time)`,
     ),
     byId: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE id = ?'),
     byEmail: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?'),
@@ -153,6 +154,7 @@ export async function openSqliteStorage(file: string): Promise<Storage & { reado
               nameTime: UNKNOWN_DB_TIMESTAMP,
               time: now(),
               pending: details.emailActivationPending ? 1 : 0,
+              agreed: details.agreedToTOS ? 1 : 0,
               room: randomUUID(),
             });
           } catch (error) {
