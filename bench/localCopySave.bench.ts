@@ -1,6 +1,8 @@
 // Saving the local copy in headless Chromium, where IndexedDB is the browser's own: the time the
 // page's main thread is busy for a save after one edit (only the changed entries are written),
-// beside a whole-copy save of the same content as one value. Busy time is the main thread's task
+// beside a whole-copy save of the same content as one value, at 5k, 10k and 50k tasks; and the
+// longest the page is blocked by the full save after a download, written in idle slices, beside
+// the same save as one batch. Busy time is the main thread's task
 // time as Chromium counts it (DevTools `Performance.getMetrics`, `TaskDuration`), so time spent
 // waiting for the disk does not count, while serialising and cloning values does.
 import type { CDPSession, Page } from 'playwright-core';
@@ -68,20 +70,43 @@ async function measure(undone: number, done: number) {
     wholes.push(await busy(page, session, 'saveWhole'));
     empty.push(await busy(page, session, 'nothing'));
   }
+  const block = async (oneBatch: boolean) => {
+    const blocks: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      blocks.push(
+        (await page.evaluate(
+          (one) =>
+            (
+              window as unknown as {
+                bench: { longestBlockOfFullSave(one: boolean): Promise<number> };
+              }
+            ).bench.longestBlockOfFullSave(one),
+          oneBatch,
+        )) as number,
+      );
+    }
+    return median(blocks);
+  };
+  const slicedBlock = await block(false);
+  const oneBatchBlock = await block(true);
   await context.close();
   const call = median(empty);
   return {
     tasks,
     changes: Math.max(0, median(changes) - call),
     whole: Math.max(0, median(wholes) - call),
+    slicedBlock,
+    oneBatchBlock,
   };
 }
 
-// The large-account fixture, on which the budget holds, and a copy twice its size.
+// The large-account fixture, on which the budget holds, and copies twice and ten times its size:
+// a save after one edit must cost the same on all three.
 const figures: Figure[] = [];
 for (const [undone, done, budget] of [
   [2_000, 3_000, 4],
-  [4_000, 6_000, undefined],
+  [4_000, 6_000, 4],
+  [20_000, 30_000, 4],
 ] as const) {
   const result = await measure(undone, done);
   figures.push(
@@ -92,6 +117,14 @@ for (const [undone, done, budget] of [
       'whole-copy save',
       result.whole,
       budget,
+    ),
+    againstPeer(
+      `full save after a download, ${result.tasks} tasks: longest block of the page, median`,
+      result.slicedBlock,
+      'ms',
+      'one batch',
+      result.oneBatchBlock,
+      1000 / 60,
     ),
   );
 }

@@ -4,7 +4,12 @@
 import type { Task } from '../app/renderer/model/Task';
 import { IndexedDbEntryStore } from '../app/renderer/stores/localCopy/indexedDbEntryStore';
 import type { LocalStorage } from '../app/renderer/stores/localCopy/LocalStorage';
-import { storageKeysFor } from '../app/renderer/stores/localCopy/LocalStorage';
+import {
+  DEFAULT_SLICING,
+  LocalStorage as Copy,
+  storageKeysFor,
+} from '../app/renderer/stores/localCopy/LocalStorage';
+import { storeWatches } from '../app/renderer/stores/localCopyWatches';
 import { localCopyOfStores } from '../app/renderer/stores/localCopyWatches';
 import { userDataToSave, type StoreSet } from '../app/renderer/stores/storeSet';
 import { benchClock, largeAccountStores } from './largeAccountStores';
@@ -87,6 +92,40 @@ const bench = {
     const done = transactionDone(transaction);
     transaction.objectStore('documents').put(JSON.parse(JSON.stringify(document)), 'data');
     await done;
+  },
+
+  /**
+   * The longest time the page is blocked while the whole copy is written afresh, as after a
+   * download: in idle slices, or (`oneBatch`) as a single batch. Measured as the longest gap
+   * between the turns of a timer that asks to run every millisecond.
+   */
+  async longestBlockOfFullSave(oneBatch: boolean): Promise<number> {
+    const slicing = oneBatch ? { ...DEFAULT_SLICING, largeSave: Infinity } : DEFAULT_SLICING;
+    const copy = new Copy(
+      new IndexedDbEntryStore(indexedDB),
+      storageKeysFor(`https://full-save-${oneBatch}.example`),
+      (run) => run(),
+      storeWatches,
+      () => {},
+      slicing,
+    );
+    await copy.getUserData().catch(() => undefined);
+    let longest = 0;
+    let last = performance.now();
+    let ticking = true;
+    const tick = () => {
+      const now = performance.now();
+      longest = Math.max(longest, now - last);
+      last = now;
+      if (ticking) setTimeout(tick, 1);
+    };
+    setTimeout(tick, 1);
+    last = performance.now();
+    copy.saveUserData(userDataToSave(stores, edits));
+    await copy.flush();
+    ticking = false;
+    tick();
+    return longest;
   },
 
   /** Nothing but the round trip of a call, to subtract from the others. */

@@ -5,7 +5,12 @@ import { manualClockForEachTest } from '../../../tests/fixtures/testClock';
 import { addDaysToKey, type DayKey } from '../planning/dayKeys';
 import { resetSearchLimitDay } from '../planning/RecurringDate';
 import { setZones, todayDayKey } from '../planning/selectedZone';
-import { seriesInPlaceState, taskInPlaceState } from './localCopyWatches';
+import {
+  seriesHoldsInPlaceState,
+  seriesInPlaceState,
+  taskHoldsInPlaceState,
+  taskInPlaceState,
+} from './localCopyWatches';
 import { connectRecordSeams, createStores, type StoreSet } from './storeSet';
 
 const TODAY = '2024-05-03';
@@ -112,6 +117,7 @@ function apply(o: Operation): void {
 function watcher<R extends { serialize(): unknown }>(
   records: () => readonly R[],
   state: (record: R) => unknown[],
+  holds: (record: R, taken: unknown[]) => boolean,
 ) {
   const seen = new Map<R, { local: string; state: unknown[] }>();
   return {
@@ -123,8 +129,14 @@ function watcher<R extends { serialize(): unknown }>(
     check(): void {
       for (const r of records()) {
         const before = seen.get(r);
-        if (before === undefined || before.local === JSON.stringify(r.serialize())) continue;
-        expect(state(r)).not.toEqual(before.state);
+        if (before === undefined) continue;
+        // The check field by field agrees with comparing what is taken now, value by value.
+        const now = state(r);
+        const same =
+          now.length === before.state.length && now.every((v, i) => v === before.state[i]);
+        expect(holds(r, before.state)).toBe(same);
+        if (before.local === JSON.stringify(r.serialize())) continue;
+        expect(same).toBe(false);
       }
     },
   };
@@ -136,8 +148,8 @@ describe('the watched state of tasks and series', () => {
       fc.property(fc.array(operation, { minLength: 1, maxLength: 12 }), (operations) => {
         setUpStores();
         const watchers = [
-          watcher(() => stores.tasks.tasks, taskInPlaceState),
-          watcher(() => stores.tasks.taskSeries, seriesInPlaceState),
+          watcher(() => stores.tasks.tasks, taskInPlaceState, taskHoldsInPlaceState),
+          watcher(() => stores.tasks.taskSeries, seriesInPlaceState, seriesHoldsInPlaceState),
         ];
         watchers.forEach((w) => w.look());
         for (const o of operations) {

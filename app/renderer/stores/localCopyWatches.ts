@@ -10,12 +10,12 @@
 
 import type { Task } from '../model/Task';
 import type { TaskSeries } from '../model/TaskSeries';
+import type { Fingerprint } from './localCopy/changeTracker';
 import type { EntryStore } from './localCopy/entryStore';
 import {
   LocalStorage,
   whenIdle,
   type IdleScheduler,
-  type ListedRecord,
   type RecordWatches,
   type StorageKeys,
 } from './localCopy/LocalStorage';
@@ -42,6 +42,29 @@ export function taskInPlaceState(task: Task): unknown[] {
   ];
 }
 
+/** Whether the task still has the state that `taskInPlaceState` took, read field by field. */
+export function taskHoldsInPlaceState(task: Task, taken: Fingerprint): boolean {
+  const pending = task.internalChangePending;
+  const sync = task.sync;
+  return (
+    taken[0] === task.sortIndex &&
+    taken[1] === task.originalStart &&
+    taken[2] === task.outsideCalendar &&
+    taken[3] === task.numberOfTasksAllowedAbove &&
+    taken[4] === task.numberOfTaskSeriesAllowedBelow &&
+    taken[5] === task.start &&
+    taken[6] === task.toBeDeleted &&
+    taken[7] === pending.sortIndexOrOutsideCalendar &&
+    taken[8] === pending.originalStartOrAllowedAbove &&
+    taken[9] === pending.taskSeriesAllowedBelow &&
+    taken[10] === sync.sortIndex &&
+    taken[11] === sync.originalStart &&
+    taken[12] === sync.outsideCalendar &&
+    taken[13] === sync.numberOfTasksAllowedAbove &&
+    taken[14] === sync.numberOfTaskSeriesAllowedBelow
+  );
+}
+
 export function seriesInPlaceState(series: TaskSeries): unknown[] {
   return [
     series.firstDay,
@@ -53,10 +76,28 @@ export function seriesInPlaceState(series: TaskSeries): unknown[] {
   ];
 }
 
+/** Whether the series still has the state that `seriesInPlaceState` took. */
+export function seriesHoldsInPlaceState(series: TaskSeries, taken: Fingerprint): boolean {
+  return (
+    taken[0] === series.firstDay &&
+    taken[1] === series.sortIndex &&
+    taken[2] === series.deletedDays &&
+    taken[3] === series.deletedDays.length &&
+    taken[4] === series.sync.firstDay &&
+    taken[5] === series.sync.sortIndex
+  );
+}
+
 /** The watches of the stores' local copy: its lists hold only tasks and series there. */
 export const storeWatches: RecordWatches = {
-  tasks: (record: ListedRecord) => taskInPlaceState(record as Task),
-  taskSeries: (record: ListedRecord) => seriesInPlaceState(record as TaskSeries),
+  tasks: {
+    take: (record) => taskInPlaceState(record as Task),
+    holds: (record, taken) => taskHoldsInPlaceState(record as Task, taken),
+  },
+  taskSeries: {
+    take: (record) => seriesInPlaceState(record as TaskSeries),
+    holds: (record, taken) => seriesHoldsInPlaceState(record as TaskSeries, taken),
+  },
 };
 
 /** The local copy of the stores' content, watching their records as above. */

@@ -1,11 +1,11 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { manualClockForEachTest, withCapturedLog } from '../../../../tests/fixtures/testClock';
 import { Category } from '../../model/Category';
 import { parseColor, type HexColor } from '../../model/color';
-import type { EntryStore } from './entryStore';
+import type { EntryBatch, EntryStore } from './entryStore';
 import { IndexedDbEntryStore } from './indexedDbEntryStore';
 import {
   LocalStorage,
@@ -163,7 +163,8 @@ describe('saving', () => {
     await save(data({ tasks }));
     (tasks[7] as PlannedRecord).sync.sortIndex = { dbTimestamp: 1, timestamp: 1_000 };
     await save(data({ tasks }));
-    expect(commits).toEqual([50 + 2, 1]);
+    // The first save is a new edition: its records, its order, then the top-level fields.
+    expect(commits).toEqual([50, 1, 1, 1]);
     expect(await reader.getUserData()).toEqual(wholeCopy(data({ tasks })));
   });
 
@@ -205,6 +206,140 @@ describe('saving', () => {
     expect(failed.entries.map((e) => e.message)).toEqual(['saving user data failed!']);
     await save(data({ syncTimestamp: 9 }));
     expect((await reader.getUserData()).syncTimestamp).toBe(9);
+  });
+});
+
+describe('large saves', () => {
+  const tasks = (n: number, from = 0) =>
+    Array.from({ length: n }, (_, i) => new PlannedRecord(`t${from + i}`));
+
+  /** Slices of at most 10 records, each waiting until the test lets the next run. */
+  function slicedSetUp() {
+    const entries = new MemoryEntryStore();
+    const keys = storageKeysFor('http://localhost:4280');
+    const commits: EntryBatch[] = [];
+    const counting: EntryStore = {
+      readAll: (prefix) => entries.readAll(prefix),
+      commit: (batch) => {
+        commits.push(batch);
+        return entries.commit(batch);
+      },
+    };
+    /** A page's copy whose slices wait until the test lets them run. */
+    const open = () => {
+      const slices = manualIdle();
+      const slicing = { schedule: slices.schedule, largeSave: 20, sliceRecords: 10, sliceMs: 1e9 };
+      const storage = new LocalStorage(
+        counting,
+        keys,
+        (run) => run(),
+        {},
+        () => {},
+        slicing,
+      );
+      /** Lets `count` slices run (each schedules the next after its commit). */
+      const runSlices = async (count: number) => {
+        for (let i = 0; i < count; i++) {
+          await vi.waitFor(() => expect(slices.count).toBe(1));
+          slices.runAll();
+        }
+      };
+      return { storage, runSlices };
+    };
+    const reader = () => new LocalStorage(entries, keys).getUserData();
+    return { entries, keys, commits, open, reader };
+  }
+
+  it('writes many records in slices, then takes over in one small batch', async () => {
+    const { commits, open, reader } = slicedSetUp();
+    const { storage, runSlices } = open();
+    const values = data({ tasks: tasks(35) });
+    storage.saveUserData(values);
+    await runSlices(5);
+    await storage.flush();
+    // Records, the order, then the top-level fields with the takeover.
+    expect(commits.map((c) => c.puts.size)).toEqual([10, 10, 10, 5, 1, 1]);
+    expect(await reader()).toEqual(wholeCopy(values));
+  });
+
+  it.each([0, 1, 4])(
+    'a page closed after %i of 5 slices keeps the earlier copy whole, and the next start writes it again',
+    async (done) => {
+      const { entries, keys, open, reader } = slicedSetUp();
+      const before = data({ syncTimestamp: 1, tasks: tasks(30) });
+      const first = open();
+      first.storage.saveUserData(before);
+      await first.runSlices(4);
+      await first.storage.flush();
+
+      const after = data({ syncTimestamp: 2, tasks: tasks(35, 10) });
+      const closed = open();
+      await closed.storage.getUserData();
+      closed.storage.saveUserData(after);
+      await closed.runSlices(done);
+      // The page is gone: its remaining slices never run.
+      expect(await reader()).toEqual(wholeCopy(before));
+
+      const next = open();
+      expect(await next.storage.getUserData()).toEqual(wholeCopy(before));
+      next.storage.saveUserData(after);
+      await next.runSlices(5);
+      await next.storage.flush();
+      expect(await reader()).toEqual(wholeCopy(after));
+      // Nothing of earlier editions stays: the document, its order and one entry per record.
+      expect((await entries.readAll(keys.userData)).size).toBe(2 + 35);
+    },
+  );
+
+  it('takes in saves asked for while slicing, so the edition holds the newest data', async () => {
+    const { open, reader } = slicedSetUp();
+    const { storage, runSlices } = open();
+    const list = tasks(30);
+    storage.saveUserData(data({ syncTimestamp: 1, tasks: list }));
+    await runSlices(1);
+    // A slice already written changes in place, another record goes and one comes.
+    (list[0] as PlannedRecord).sortIndex = 99;
+    const newest = data({ syncTimestamp: 2, tasks: [...list.slice(0, 29), ...tasks(1, 100)] });
+    storage.saveUserData(newest);
+    await runSlices(3);
+    await storage.flush();
+    expect(await reader()).toEqual(wholeCopy(newest));
+  });
+
+  it('stands down when the copy is reset while slicing', async () => {
+    const { entries, keys, open, reader } = slicedSetUp();
+    const { storage, runSlices } = open();
+    storage.saveUserData(data({ tasks: tasks(30) }));
+    await runSlices(1);
+    const reset = storage.reset();
+    await runSlices(1);
+    await reset;
+    await expect(reader()).rejects.toThrow();
+    expect([...(await entries.readAll(keys.userData)).keys()]).toEqual([keys.userData]);
+  });
+
+  it('a failed slice leaves the earlier copy and is written again later', async () => {
+    const { entries, keys, reader } = slicedSetUp();
+    const retries = manualIdle();
+    const storage = new LocalStorage(entries, keys, (run) => run(), {}, retries.schedule, {
+      schedule: (run) => run(),
+      largeSave: 20,
+      sliceRecords: 10,
+      sliceMs: 1e9,
+    });
+    const before = data({ syncTimestamp: 1 });
+    storage.saveUserData(before);
+    await storage.flush();
+    const after = data({ syncTimestamp: 2, tasks: tasks(30) });
+    entries.failNextCommits = 1;
+    await withCapturedLog(async () => {
+      storage.saveUserData(after);
+      await storage.flush();
+    }).result;
+    expect(await reader()).toEqual(wholeCopy(before));
+    retries.runAll();
+    await storage.flush();
+    expect(await reader()).toEqual(wholeCopy(after));
   });
 });
 

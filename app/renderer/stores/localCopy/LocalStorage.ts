@@ -5,10 +5,16 @@
 // travel with the top-level fields, see `listOrder`). A save writes only the entries
 // of records that changed since the last successful save, in one atomic batch, so its cost
 // follows the edit rather than the size of the account; reading assembles the same document that
-// a whole-copy write would have stored.
+// a whole-copy write would have stored. A save of many records is written as a new edition of
+// the entries, in idle slices, that takes over atomically once complete (see `rewrite`).
 
 import { log } from '../../planning/diagnosticLog';
-import { ChangeTracker } from './changeTracker';
+import {
+  ChangeTracker,
+  fingerprintWith,
+  type Fingerprint,
+  type RecordWatch,
+} from './changeTracker';
 import { assembleOrder, orderFor } from './listOrder';
 import type { EntryStore, EntryValue } from './entryStore';
 import { jsonValue } from './jsonValue';
@@ -83,14 +89,17 @@ type ListName = (typeof LISTS)[number];
 type Meta = Omit<LocalUserData, ListName>;
 type Order = Record<ListName, readonly string[]>;
 /** The top-level fields as stored, with the tail of the lists' order. */
-type StoredMeta = Record<keyof Meta, unknown> & { readonly orderTail?: Order };
+type StoredMeta = Record<keyof Meta, unknown> & {
+  readonly orderTail?: Order;
+  readonly edition?: number;
+};
 
 /**
- * For the lists whose records are many, the values that their owner changes in place, in a fixed
- * order (the record itself is compared by identity): checking those is cheaper than walking the
- * whole record, which is the default.
+ * For the lists whose records are many, the values that their owner changes in place (the record
+ * itself is compared by identity): checking those is cheaper than walking the whole record, which
+ * is the default.
  */
-export type RecordWatches = Partial<Record<ListName, (record: ListedRecord) => unknown[]>>;
+export type RecordWatches = Partial<Record<ListName, RecordWatch<ListedRecord>>>;
 
 /** Runs a function when the page is next idle. */
 export type IdleScheduler = (run: () => void) => void;
@@ -108,29 +117,109 @@ export const afterBackoff: RetryScheduler = (run, failures) => {
   setTimeout(run, Math.min(60_000, 1000 * 2 ** (failures - 1)));
 };
 
+/** A write that could not start because a record cannot be serialised; retrying cannot help. */
+class Unwritable extends Error {}
+
 function recordKey(record: ListedRecord): string {
   const key = record.id ?? record.day;
-  if (key === undefined) throw new Error('a listed record needs an id or a day');
+  if (key === undefined) throw new Unwritable('a listed record needs an id or a day');
   return key;
 }
 
-export class LocalStorage {
+/**
+ * How a save too large for one frame is cut up. A save that changes more than `largeSave`
+ * records (the first save of a session, the one after a download, a sync that changed much) is
+ * written as a new edition of the copy, in slices run when the page is idle, each holding the
+ * page for about `sliceMs` (serialising the records and cloning them into the store, whose share
+ * is measured on the slice before) and at most `sliceRecords` records; the edition takes over in
+ * one last small batch.
+ */
+export interface Slicing {
+  readonly schedule: IdleScheduler;
+  readonly largeSave: number;
+  readonly sliceRecords: number;
+  readonly sliceMs: number;
+}
+
+/** When the page is next idle, or after a quarter second of being busy: slices must not starve. */
+const whenIdleOrSoon: IdleScheduler = (run) => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run(), { timeout: 250 });
+  else setTimeout(run, 0);
+};
+
+export const DEFAULT_SLICING: Slicing = {
+  schedule: whenIdleOrSoon,
+  largeSave: 200,
+  sliceRecords: 2000,
+  sliceMs: 8,
+};
+
+const clockMs = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+
+/**
+ * What one edition of the copy holds on disk, as far as this instance wrote or read it. Edition 0
+ * keeps its entries straight under the document's key; later ones under `key/edition/`.
+ */
+interface DiskState {
+  readonly edition: number;
   // One tracker per list, keyed by record id: ids are texts the records already hold, so a
   // look-up costs no new key per record and save.
-  private readonly trackers: Record<ListName, ChangeTracker> = {
-    tasks: new ChangeTracker(),
-    taskSeries: new ChangeTracker(),
-    categories: new ChangeTracker(),
-    timePerDay: new ChangeTracker(),
+  readonly trackers: Record<ListName, ChangeTracker>;
+  /** Entry keys of the edition, by list: those a save must delete when records go. */
+  keys: Record<ListName, Set<string>>;
+  meta: string | undefined;
+  order: { readonly base: Order; readonly tail: Order } | undefined;
+}
+
+function emptyDisk(edition: number, keys?: Record<ListName, Set<string>>): DiskState {
+  return {
+    edition,
+    trackers: {
+      tasks: new ChangeTracker(),
+      taskSeries: new ChangeTracker(),
+      categories: new ChangeTracker(),
+      timePerDay: new ChangeTracker(),
+    },
+    keys: keys ?? {
+      tasks: new Set(),
+      taskSeries: new Set(),
+      categories: new Set(),
+      timePerDay: new Set(),
+    },
+    meta: undefined,
+    order: undefined,
   };
-  /** Entry keys known to be on disk, by list: those a save must delete when records go. */
-  private writtenKeys: Record<ListName, Set<string>> | undefined;
-  private writtenMeta: string | undefined;
-  private writtenOrder: { readonly base: Order; readonly tail: Order } | undefined;
+}
+
+type Changed = readonly [ListName, string, ListedRecord, Fingerprint];
+
+function* allRecords(data: UserDataToSave): Generator<readonly [ListName, string, ListedRecord]> {
+  for (const list of LISTS)
+    for (const record of data[list]) yield [list, recordKey(record), record];
+}
+
+/** At least how many of the data's records the edition has not written. */
+function untracked(data: UserDataToSave, disk: DiskState): number {
+  return LISTS.reduce((sum, list) => sum + data[list].length - disk.trackers[list].size, 0);
+}
+
+/** A save compared with an edition: what to write and what the edition then holds. */
+interface Checked {
+  readonly changed: Changed[];
+  readonly removed: [ListName, string][];
+  readonly keys: Record<ListName, Set<string>>;
+  readonly order: Order;
+}
+
+export class LocalStorage {
+  /** The edition on disk; undefined until a read or save tells (the next save rewrites all). */
+  private disk: DiskState | undefined;
   private pending: UserDataToSave | undefined;
   private queue: Promise<void> = Promise.resolve();
   /** Moves with every save asked for and every reset: a retry of older data then stands down. */
   private generation = 0;
+  /** Moves with every reset: a rewrite under way then stands down. */
+  private resets = 0;
   private failuresInARow = 0;
 
   constructor(
@@ -139,18 +228,19 @@ export class LocalStorage {
     private readonly scheduleIdle: IdleScheduler = whenIdle,
     private readonly watches: RecordWatches = {},
     private readonly scheduleRetry: RetryScheduler = afterBackoff,
+    private readonly slicing: Slicing = DEFAULT_SLICING,
   ) {}
 
   private get metaKey(): string {
     return this.keys.userData;
   }
 
-  private get orderKey(): string {
-    return `${this.keys.userData}/order`;
+  private editionPrefix(edition: number): string {
+    return edition === 0 ? `${this.keys.userData}/` : `${this.keys.userData}/${edition}/`;
   }
 
-  private listPrefix(list: ListName): string {
-    return `${this.keys.userData}/${list}/`;
+  private listPrefix(edition: number, list: ListName): string {
+    return `${this.editionPrefix(edition)}${list}/`;
   }
 
   /**
@@ -182,30 +272,28 @@ export class LocalStorage {
     const data = this.pending;
     this.pending = undefined;
     if (data === undefined) return;
-    const generation = this.generation;
-    let staged: ReturnType<LocalStorage['stage']>;
+    const disk = this.disk;
+    const progress = { data, generation: this.generation };
     try {
-      staged = this.stage(data);
+      // Records the edition does not know yet are written whatever the check says: when they are
+      // many, the check is not worth its time.
+      const unknown = disk === undefined ? Infinity : untracked(data, disk);
+      const checked =
+        unknown <= this.slicing.largeSave && disk ? this.check(data, disk) : undefined;
+      if (disk !== undefined && checked !== undefined) {
+        if (checked.changed.length <= this.slicing.largeSave) {
+          await this.commitChecked(data, disk, checked);
+          this.failuresInARow = 0;
+          return;
+        }
+      }
+      await this.rewrite(progress);
+      this.failuresInARow = 0;
     } catch (error) {
+      log.warn('saving user data failed!', error);
       // Data that cannot be written now cannot be later: no retry.
-      log.warn('saving user data failed!', error);
-      return;
+      if (!(error instanceof Unwritable)) this.retryLater(progress.data, progress.generation);
     }
-    try {
-      await this.entries.commit(staged.batch);
-    } catch (error) {
-      log.warn('saving user data failed!', error);
-      this.retryLater(data, generation);
-      return;
-    }
-    this.failuresInARow = 0;
-    for (const [list, id, record, fingerprint] of staged.fingerprints) {
-      this.trackers[list].markWritten(id, record, fingerprint);
-    }
-    for (const [list, id] of staged.removed) this.trackers[list].remove(id);
-    this.writtenKeys = staged.keys;
-    this.writtenMeta = staged.meta;
-    this.writtenOrder = staged.order;
   }
 
   /**
@@ -219,94 +307,212 @@ export class LocalStorage {
     }, this.failuresInARow);
   }
 
-  private stage(data: UserDataToSave) {
+  /** Writes what `checked` found, with the top-level fields, as one batch on `disk`'s edition. */
+  private async commitChecked(
+    data: UserDataToSave,
+    disk: DiskState,
+    checked: Checked,
+    takeOver?: { readonly clearPrefix: string; readonly keepPrefix: string },
+  ): Promise<void> {
     const puts = new Map<string, EntryValue>();
-    const deletes: string[] = [];
-    const fingerprints: [ListName, string, object, unknown[]][] = [];
-    const removed: [ListName, string][] = [];
-    const keys = {} as Record<ListName, Set<string>>;
-    const order = {} as Order;
-    // Until the disk's keys are known (no save or read yet), rewrite the document whole.
-    const known = this.writtenKeys;
-
-    for (const list of LISTS) {
-      const prefix = this.listPrefix(list);
-      const watch = this.watches[list];
-      const tracker = this.trackers[list];
-      const ids: string[] = [];
-      // Every record already on disk and checked once: the same ids as on disk, nothing to delete.
-      let onlyWritten = known !== undefined;
-      tracker.startRound();
-      for (const record of data[list]) {
-        const id = recordKey(record);
-        ids.push(id);
-        const { changed, fingerprint, wasWritten } = tracker.check(id, record, watch);
-        onlyWritten &&= wasWritten;
-        // The tracker knows only records written to disk, so a record it knows is on disk.
-        if (changed || known === undefined) {
-          // The stored value must be exactly what a JSON document of the whole copy would hold.
-          puts.set(prefix + id, jsonValue(record.serialize()));
-          fingerprints.push([list, id, record, fingerprint]);
-        }
-      }
-      const onDisk = known?.[list];
-      if (onDisk !== undefined && onlyWritten && onDisk.size === ids.length) {
-        keys[list] = onDisk;
-        order[list] = ids;
-        continue;
-      }
-      const current = new Set(ids);
-      if (onDisk !== undefined) {
-        for (const id of onDisk) {
-          if (current.has(id)) continue;
-          deletes.push(prefix + id);
-          removed.push([list, id]);
-        }
-      }
-      keys[list] = current;
-      order[list] = ids;
-    }
+    const { edition } = disk;
+    for (const changed of checked.changed) this.serializeInto(puts, edition, changed);
+    const deletes = checked.removed.map(([list, id]) => this.listPrefix(edition, list) + id);
 
     // The order: its base entry is rewritten only now and then; the short tail of ids moved to the
     // end since travels with the small top-level fields.
-    const written = this.writtenOrder;
+    const written = disk.order;
     const base = {} as Order;
     const tail = {} as Order;
     for (const list of LISTS) {
-      const stored = orderFor(order[list], written?.base[list]);
+      const stored = orderFor(checked.order[list], written?.base[list]);
       base[list] = stored.base;
       tail[list] = stored.tail;
     }
-    if (
-      known === undefined ||
-      written === undefined ||
-      LISTS.some((list) => base[list] !== written.base[list])
-    ) {
-      puts.set(this.orderKey, base);
+    if (written === undefined || LISTS.some((list) => base[list] !== written.base[list])) {
+      puts.set(`${this.editionPrefix(edition)}order`, base);
     }
     const hasTail = LISTS.some((list) => tail[list].length > 0);
-    const meta = JSON.stringify({
-      version: data.version,
-      syncTimestamp: data.syncTimestamp,
-      userInfo: data.userInfo.serialize(),
-      connectedApps: data.connectedApps.serialize(),
-      settings: data.settings.serialize(),
-      globalSettings: data.globalSettings,
-      deletedTasks: data.deletedTasks,
-      deletedTaskSeries: data.deletedTaskSeries,
-      deletedCategories: data.deletedCategories,
-      ...(hasTail ? { orderTail: tail } : {}),
-    } satisfies StoredMeta);
-    if (meta !== this.writtenMeta || known === undefined) puts.set(this.metaKey, JSON.parse(meta));
-    const batch =
-      known === undefined
-        ? { puts, deletes, clearPrefix: `${this.keys.userData}/` }
-        : { puts, deletes };
-    return { batch, fingerprints, removed, keys, meta, order: { base, tail } };
+    let meta: string;
+    try {
+      meta = JSON.stringify({
+        version: data.version,
+        syncTimestamp: data.syncTimestamp,
+        userInfo: data.userInfo.serialize(),
+        connectedApps: data.connectedApps.serialize(),
+        settings: data.settings.serialize(),
+        globalSettings: data.globalSettings,
+        deletedTasks: data.deletedTasks,
+        deletedTaskSeries: data.deletedTaskSeries,
+        deletedCategories: data.deletedCategories,
+        ...(hasTail ? { orderTail: tail } : {}),
+        ...(edition === 0 ? {} : { edition }),
+      } satisfies StoredMeta);
+    } catch (error) {
+      throw new Unwritable('the top-level fields cannot be serialised', { cause: error });
+    }
+    if (meta !== disk.meta) puts.set(this.metaKey, JSON.parse(meta));
+
+    await this.entries.commit({ puts, deletes, ...takeOver });
+    this.markWritten(disk, checked.changed);
+    for (const [list, id] of checked.removed) disk.trackers[list].remove(id);
+    disk.keys = checked.keys;
+    disk.meta = meta;
+    disk.order = { base, tail };
+    this.disk = disk;
   }
 
-  private forgetWritten(): void {
-    for (const list of LISTS) this.trackers[list].forget();
+  /** Serialises a record into `puts` under `edition`. */
+  private serializeInto(
+    puts: Map<string, EntryValue>,
+    edition: number,
+    [list, id, record]: Changed,
+  ): void {
+    try {
+      // The stored value must be exactly what a JSON document of the whole copy would hold.
+      puts.set(this.listPrefix(edition, list) + id, jsonValue(record.serialize()));
+    } catch (error) {
+      throw new Unwritable('a record cannot be serialised', { cause: error });
+    }
+  }
+
+  private markWritten(disk: DiskState, written: readonly Changed[]): void {
+    for (const [list, id, record, fingerprint] of written) {
+      disk.trackers[list].markWritten(id, record, fingerprint);
+    }
+  }
+
+  /**
+   * Writes the data as a new edition, in slices when the page is idle, while the current edition
+   * stays whole and is the one read: a page closed part-way leaves the copy as it was, and the
+   * entries written so far are cleared by the next rewrite. Saves asked for meanwhile are taken
+   * in, so that the edition takes over holding the newest data, in one batch that also removes
+   * every other edition.
+   */
+  private async rewrite(progress: { data: UserDataToSave; generation: number }): Promise<void> {
+    const resets = this.resets;
+    const edition = Math.max(Date.now(), (this.disk?.edition ?? 0) + 1);
+    const target = emptyDisk(edition);
+    const prefix = this.editionPrefix(edition);
+    // Every record first; in each further round, what changed meanwhile.
+    let records: Iterator<readonly [ListName, string, ListedRecord, ...unknown[]]> = allRecords(
+      progress.data,
+    );
+    let clearLeftovers = true;
+    // The ids in list order, gathered by the first round, which meets every record: the order's
+    // base is then written in a slice of its own rather than with the takeover.
+    let firstRoundIds: Record<ListName, string[]> | undefined = {
+      tasks: [],
+      taskSeries: [],
+      categories: [],
+      timePerDay: [],
+    };
+    // The whole time of a slice over the time its serialising took; cloning usually costs more.
+    let costOverSerialising = 4;
+    for (;;) {
+      let item = records.next();
+      while (!item.done || clearLeftovers) {
+        await new Promise<void>((resolve) => this.slicing.schedule(resolve));
+        if (this.resets !== resets) return;
+        const slice: Changed[] = [];
+        const puts = new Map<string, EntryValue>();
+        const started = clockMs();
+        const serialisingMs = this.slicing.sliceMs / costOverSerialising;
+        while (
+          !item.done &&
+          slice.length < this.slicing.sliceRecords &&
+          clockMs() - started < serialisingMs
+        ) {
+          const [list, id, record] = item.value;
+          // Taken with the serialisation, in the same turn: the record may change in place later.
+          const written: Changed = [list, id, record, fingerprintWith(record, this.watches[list])];
+          this.serializeInto(puts, edition, written);
+          slice.push(written);
+          firstRoundIds?.[list].push(id);
+          item = records.next();
+        }
+        const serialised = clockMs();
+        // The store clones the values before `commit` returns.
+        const committed = this.entries.commit({
+          puts,
+          deletes: [],
+          ...(clearLeftovers ? { clearPrefix: prefix } : {}),
+        });
+        const ratio = (clockMs() - started) / Math.max(serialised - started, 0.05);
+        // Slow to forget a costly slice: the next one may be as costly.
+        if (slice.length > 0) {
+          costOverSerialising = Math.min(20, Math.max(1, ratio, costOverSerialising * 0.8));
+        }
+        await committed;
+        clearLeftovers = false;
+        this.markWritten(target, slice);
+        for (const [list, id] of slice) target.keys[list].add(id);
+      }
+      if (firstRoundIds !== undefined) {
+        await new Promise<void>((resolve) => this.slicing.schedule(resolve));
+        if (this.resets !== resets) return;
+        const base = firstRoundIds;
+        await this.entries.commit({ puts: new Map([[`${prefix}order`, base]]), deletes: [] });
+        target.order = {
+          base,
+          tail: { tasks: [], taskSeries: [], categories: [], timePerDay: [] },
+        };
+        firstRoundIds = undefined;
+      }
+      const newer = this.pending;
+      if (newer !== undefined) {
+        this.pending = undefined;
+        progress.data = newer;
+        progress.generation = this.generation;
+      }
+      // Checked and taken over in one turn, so the edition holds one state of the data.
+      const checked = this.check(progress.data, target);
+      if (checked.changed.length <= this.slicing.largeSave) {
+        await this.commitChecked(progress.data, target, checked, {
+          clearPrefix: `${this.keys.userData}/`,
+          keepPrefix: prefix,
+        });
+        return;
+      }
+      records = checked.changed.values();
+    }
+  }
+
+  /**
+   * Compares the data with what `disk`'s edition holds: the records to write (with their
+   * fingerprints), those to delete, and the edition's keys and order afterwards.
+   */
+  private check(data: UserDataToSave, disk: DiskState): Checked {
+    const changed: Changed[] = [];
+    const removed: [ListName, string][] = [];
+    const keys = {} as Record<ListName, Set<string>>;
+    const order = {} as Order;
+    for (const list of LISTS) {
+      const watch = this.watches[list];
+      const tracker = disk.trackers[list];
+      const ids: string[] = [];
+      // Every record already on disk and checked once: the same ids as on disk, nothing to delete.
+      let onlyWritten = true;
+      tracker.startRound();
+      for (const record of data[list]) {
+        const fingerprint = tracker.check(record, recordKey, watch);
+        const id = tracker.key;
+        ids.push(id);
+        onlyWritten &&= tracker.wasWritten;
+        // The tracker knows only records written to disk, so a record it knows is on disk.
+        if (fingerprint !== undefined) changed.push([list, id, record, fingerprint]);
+      }
+      order[list] = ids;
+      const onDisk = disk.keys[list];
+      if (onlyWritten && onDisk.size === ids.length) {
+        keys[list] = onDisk;
+        continue;
+      }
+      const current = new Set(ids);
+      for (const id of onDisk) if (!current.has(id)) removed.push([list, id]);
+      keys[list] = current;
+    }
+    return { changed, removed, keys, order };
   }
 
   /**
@@ -333,13 +539,19 @@ export class LocalStorage {
     ) {
       throw new Error();
     }
-    const { orderTail: storedTail, ...fields } = meta as Meta & { orderTail?: Partial<Order> };
-    const order = (stored.get(this.orderKey) ?? {}) as Partial<Order>;
+    const {
+      orderTail: storedTail,
+      edition: storedEdition,
+      ...fields
+    } = meta as Meta & { orderTail?: Partial<Order>; edition?: unknown };
+    const edition =
+      typeof storedEdition === 'number' && Number.isSafeInteger(storedEdition) ? storedEdition : 0;
+    const order = (stored.get(`${this.editionPrefix(edition)}order`) ?? {}) as Partial<Order>;
     const orderTail = storedTail ?? {};
     const lists = {} as Record<ListName, unknown[]>;
     const keys = {} as Record<ListName, Set<string>>;
     for (const list of LISTS) {
-      const prefix = this.listPrefix(list);
+      const prefix = this.listPrefix(edition, list);
       const onDisk = new Set<string>();
       for (const key of stored.keys())
         if (key.startsWith(prefix)) onDisk.add(key.slice(prefix.length));
@@ -353,10 +565,7 @@ export class LocalStorage {
     }
     // The next save deletes what is on disk but no longer in memory, and rewrites every record
     // once: the records built from this document are new objects.
-    this.forgetWritten();
-    this.writtenKeys = keys;
-    this.writtenMeta = undefined;
-    this.writtenOrder = undefined;
+    this.disk = emptyDisk(edition, keys);
     return { ...fields, ...lists };
   }
 
@@ -364,6 +573,7 @@ export class LocalStorage {
   async reset(): Promise<void> {
     this.pending = undefined;
     this.generation++;
+    this.resets++;
     const clear = async () => {
       try {
         await this.entries.commit({
@@ -375,15 +585,7 @@ export class LocalStorage {
         log.warn('removing user data failed!', error);
         return;
       }
-      this.forgetWritten();
-      this.writtenKeys = {
-        tasks: new Set(),
-        taskSeries: new Set(),
-        categories: new Set(),
-        timePerDay: new Set(),
-      };
-      this.writtenMeta = undefined;
-      this.writtenOrder = undefined;
+      this.disk = emptyDisk(0);
     };
     return this.enqueue(clear);
   }

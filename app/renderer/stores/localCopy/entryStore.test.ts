@@ -48,6 +48,13 @@ describe.each(implementations)('%s entry store', (_, make, breakNext) => {
     expect(Object.fromEntries(await store.readAll(''))).toEqual({ 'd/b': 20 });
   });
 
+  it('clears a prefix except the keys under a kept one', async () => {
+    const store = make();
+    await store.commit(batch({ d: 0, 'd/a': 1, 'd/7/a': 2, 'd/7/b': 3, 'd/70/a': 4, 'd/8/a': 5 }));
+    await store.commit({ ...batch({ d: 1 }, [], 'd/'), keepPrefix: 'd/7/' });
+    expect(Object.fromEntries(await store.readAll(''))).toEqual({ d: 1, 'd/7/a': 2, 'd/7/b': 3 });
+  });
+
   it('a failed batch changes nothing', async () => {
     const store = make();
     await store.commit(batch({ 'd/a': 1, 'd/b': 2 }));

@@ -11,6 +11,8 @@ export interface EntryBatch {
   readonly deletes: readonly string[];
   /** Remove every key that starts with this text before the puts (a whole document rewritten). */
   readonly clearPrefix?: string;
+  /** Keys under `clearPrefix` that start with this text are not removed. */
+  readonly keepPrefix?: string;
 }
 
 export interface EntryStore {

@@ -30,8 +30,19 @@ function prefixRange(prefix: string): IDBKeyRange {
   return IDBKeyRange.bound(prefix, `${prefix}\uffff`, false, false);
 }
 
+/** The ranges of keys under `prefix` less those under `kept` (itself under `prefix`). */
+function rangesToClear(prefix: string, kept: string | undefined): IDBKeyRange[] {
+  if (kept === undefined || !kept.startsWith(prefix)) return [prefixRange(prefix)];
+  return [
+    IDBKeyRange.bound(prefix, kept, false, true),
+    IDBKeyRange.bound(`${kept}\uffff`, `${prefix}\uffff`, true, false),
+  ];
+}
+
 export class IndexedDbEntryStore implements EntryStore {
   private database: Promise<IDBDatabase> | undefined;
+  /** The database once open: a batch then clones its values before `commit` returns. */
+  private opened: IDBDatabase | undefined;
 
   constructor(private readonly factory: IDBFactory = indexedDB) {}
 
@@ -40,7 +51,10 @@ export class IndexedDbEntryStore implements EntryStore {
       const opening = new Promise<IDBDatabase>((resolve, reject) => {
         const request = this.factory.open(DATABASE_NAME, DATABASE_VERSION);
         request.onupgradeneeded = () => request.result.createObjectStore(STORE_NAME);
-        request.onsuccess = () => resolve(request.result);
+        request.onsuccess = () => {
+          this.opened = request.result;
+          resolve(request.result);
+        };
         request.onerror = () => reject(request.error ?? new Error('IndexedDB cannot be opened'));
       });
       // A later call may succeed (the database was blocked or busy): try again then.
@@ -65,12 +79,14 @@ export class IndexedDbEntryStore implements EntryStore {
   }
 
   async commit(batch: EntryBatch): Promise<void> {
-    const database = await this.open();
+    const database = this.opened ?? (await this.open());
     const transaction = database.transaction(STORE_NAME, 'readwrite', { durability: 'strict' });
     const done = completed(transaction);
     const store = transaction.objectStore(STORE_NAME);
     try {
-      if (batch.clearPrefix !== undefined) store.delete(prefixRange(batch.clearPrefix));
+      if (batch.clearPrefix !== undefined) {
+        for (const range of rangesToClear(batch.clearPrefix, batch.keepPrefix)) store.delete(range);
+      }
       for (const key of batch.deletes) store.delete(key);
       for (const [key, value] of batch.puts) store.put(value, key);
     } catch (error) {

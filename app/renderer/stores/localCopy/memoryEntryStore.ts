@@ -22,10 +22,11 @@ export class MemoryEntryStore implements EntryStore {
       throw new Error('commit failed (injected)');
     }
     const staged = [...batch.puts].map(([key, value]) => [key, JSON.stringify(value)] as const);
-    const { clearPrefix } = batch;
+    const { clearPrefix, keepPrefix } = batch;
     if (clearPrefix !== undefined) {
       for (const key of [...this.entries.keys()]) {
-        if (key.startsWith(clearPrefix)) this.entries.delete(key);
+        const kept = keepPrefix !== undefined && key.startsWith(keepPrefix);
+        if (key.startsWith(clearPrefix) && !kept) this.entries.delete(key);
       }
     }
     for (const key of batch.deletes) this.entries.delete(key);

@@ -1,0 +1,110 @@
+// The page side of the browser test of large saves: a copy written in idle slices on Chromium's
+// own IndexedDB, for the test to interrupt part-way and then read back.
+import type { EntryBatch } from './entryStore';
+import { IndexedDbEntryStore } from './indexedDbEntryStore';
+import {
+  DEFAULT_SLICING,
+  LocalStorage,
+  storageKeysFor,
+  type ListedRecord,
+  type UserDataToSave,
+} from './LocalStorage';
+
+const keys = storageKeysFor('http://localhost:4280');
+const RECORDS = 3000;
+
+function record(id: string, title: string): ListedRecord {
+  const value = { id, title, notes: 'x'.repeat(200), sync: { title: { dbTimestamp: 1 } } };
+  return { id, serialize: () => value };
+}
+
+/** The document of one state of the account: every record carries the state's name. */
+function state(name: string, edited?: string): UserDataToSave {
+  const plain = (value: unknown) => ({ serialize: () => value });
+  const tasks = Array.from({ length: RECORDS }, (_, i) =>
+    record(`t${i}`, i === 7 && edited !== undefined ? edited : name),
+  );
+  return {
+    version: 1,
+    syncTimestamp: name === 'before' ? 1 : 2,
+    userInfo: plain({ id: 'u1' }),
+    connectedApps: plain({}),
+    tasks,
+    taskSeries: [],
+    categories: [],
+    timePerDay: [],
+    settings: plain({ state: name }),
+    globalSettings: {},
+    deletedTasks: [],
+    deletedTaskSeries: [],
+    deletedCategories: [],
+  };
+}
+
+let commits = 0;
+class CountingEntries extends IndexedDbEntryStore {
+  override async commit(batch: EntryBatch): Promise<void> {
+    await super.commit(batch);
+    commits++;
+  }
+}
+
+const slicing = { ...DEFAULT_SLICING, sliceRecords: 50 };
+
+const checks = {
+  /** The earlier state with one confirmed edit of a record, on disk. */
+  async writeBefore(): Promise<void> {
+    const storage = new LocalStorage(new IndexedDbEntryStore(), keys, (run) => run());
+    storage.saveUserData(state('before'));
+    await storage.flush();
+    storage.saveUserData(state('before', 'edited'));
+    await storage.flush();
+  },
+
+  /** Starts a save of the later state and resolves once `slices` of its batches are on disk. */
+  async startAfter(slices: number): Promise<void> {
+    const storage = new LocalStorage(
+      new CountingEntries(),
+      keys,
+      (run) => run(),
+      {},
+      () => {},
+      slicing,
+    );
+    await storage.getUserData();
+    commits = 0;
+    storage.saveUserData(state('after'));
+    while (commits < slices) await new Promise((resolve) => setTimeout(resolve, 5));
+  },
+
+  /** Writes the later state to the end. */
+  async writeAfter(): Promise<void> {
+    const storage = new LocalStorage(
+      new IndexedDbEntryStore(),
+      keys,
+      (run) => run(),
+      {},
+      () => {},
+      slicing,
+    );
+    await storage.getUserData();
+    storage.saveUserData(state('after'));
+    await storage.flush();
+  },
+
+  /** Which state every part of the stored copy holds, and how many entries it has. */
+  async read() {
+    const document = await new LocalStorage(new IndexedDbEntryStore(), keys).getUserData();
+    const titles = new Set((document.tasks as { title: string }[]).map((t) => t.title));
+    const entries = await new IndexedDbEntryStore().readAll(keys.userData);
+    return {
+      syncTimestamp: document.syncTimestamp,
+      settings: document.settings,
+      titles: [...titles].sort(),
+      tasks: document.tasks.length,
+      entries: entries.size,
+    };
+  },
+};
+
+(window as unknown as { checks: typeof checks }).checks = checks;
