@@ -67,6 +67,21 @@ export interface RecordSnapshot extends RecordReading {
   close(): Promise<void>;
 }
 
+/** `reading` as a snapshot whose `close` runs `release` once, however often it is called. */
+export function snapshotOf(
+  reading: RecordReading,
+  release: () => void | Promise<void>,
+): RecordSnapshot {
+  let closed = false;
+  return Object.assign(reading, {
+    async close() {
+      if (closed) return;
+      closed = true;
+      await release();
+    },
+  });
+}
+
 /**
  * One transaction over one account, holding its lock. Writes may be held back until the next read
  * or the commit; reads always see them. The reminder index follows every record written.

@@ -7,7 +7,9 @@ import type { Account } from '../../accounts/account';
 import { now } from '../../../app/renderer/planning/clock';
 import type { StoredRecord } from '../../records/mergeRecord';
 import type { RecordKindName } from '../../records/recordKinds';
+import type { LockedAccount } from '../accountRows';
 import { displayOrder } from '../recordOrder';
+import { fromRecordRow, RECORD_COLUMNS, RECORD_PAGE, type RecordTableRow } from '../recordRows';
 import { keepRemindersInStep } from '../reminderUpkeep';
 import {
   recordKey,
@@ -20,25 +22,6 @@ import {
 } from '../storage';
 import { postgresReminderTables } from './reminderTables';
 
-interface Row {
-  kind: StoredKind;
-  id: string;
-  body: string | null;
-  deleted: boolean;
-  last_changed: number;
-}
-
-function fromRow(row: Row): RecordRow {
-  const base = { kind: row.kind, id: row.id, lastChanged: row.last_changed };
-  return row.deleted || row.body === null
-    ? base
-    : { ...base, record: JSON.parse(row.body) as StoredRecord };
-}
-
-const COLUMNS = 'SELECT kind, id, body, deleted, last_changed FROM records';
-/** Rows per page of a long list. */
-const PAGE = 500;
-
 /** A connection, or the pool for reads that need no transaction. */
 export type Queryable = pg.ClientBase | pg.Pool;
 
@@ -49,11 +32,11 @@ export class PostgresRecordReading implements RecordReading {
   ) {}
 
   async get(kind: StoredKind, id: string): Promise<RecordRow | undefined> {
-    const { rows } = await this.client.query<Row>(
-      `${COLUMNS} WHERE account_id = $1 AND kind = $2 AND id = $3`,
+    const { rows } = await this.client.query<RecordTableRow>(
+      `${RECORD_COLUMNS} WHERE account_id = $1 AND kind = $2 AND id = $3`,
       [this.accountId, kind, id],
     );
-    return rows[0] && fromRow(rows[0]);
+    return rows[0] && fromRecordRow(rows[0]);
   }
 
   async *changed(
@@ -65,25 +48,25 @@ export class PostgresRecordReading implements RecordReading {
     const args = [this.accountId, kind, tombstones, since];
     // Categories are few; their order is the planner's, worked out here as it is on the client.
     if (kind === 'category' && !tombstones) {
-      const { rows } = await this.client.query<Row>(`${COLUMNS} ${where}`, args);
-      yield* rows.map(fromRow).sort(displayOrder);
+      const { rows } = await this.client.query<RecordTableRow>(`${RECORD_COLUMNS} ${where}`, args);
+      yield* rows.map(fromRecordRow).sort(displayOrder);
       return;
     }
     let after: { lastChanged: number; id: string } | undefined;
     for (;;) {
       const { rows } = after
-        ? await this.client.query<Row>(
-            `${COLUMNS} ${where} AND (last_changed, id) > ($5, $6)
-             ORDER BY last_changed, id LIMIT ${PAGE}`,
+        ? await this.client.query<RecordTableRow>(
+            `${RECORD_COLUMNS} ${where} AND (last_changed, id) > ($5, $6)
+             ORDER BY last_changed, id LIMIT ${RECORD_PAGE}`,
             [...args, after.lastChanged, after.id],
           )
-        : await this.client.query<Row>(
-            `${COLUMNS} ${where} ORDER BY last_changed, id LIMIT ${PAGE}`,
+        : await this.client.query<RecordTableRow>(
+            `${RECORD_COLUMNS} ${where} ORDER BY last_changed, id LIMIT ${RECORD_PAGE}`,
             args,
           );
-      for (const row of rows) yield fromRow(row);
+      for (const row of rows) yield fromRecordRow(row);
       const last = rows.at(-1);
-      if (!last || rows.length < PAGE) return;
+      if (!last || rows.length < RECORD_PAGE) return;
       after = { lastChanged: last.last_changed, id: last.id };
     }
   }
@@ -111,12 +94,6 @@ interface Pending {
   readonly id: string;
   readonly record?: StoredRecord;
   readonly stamp: number;
-}
-
-/** The account row as a write transaction locked it. */
-export interface LockedAccount {
-  readonly account: Account;
-  readonly lastStamp: number;
 }
 
 export class PostgresAccountWrite extends PostgresRecordReading implements AccountWrite {
@@ -153,12 +130,12 @@ export class PostgresAccountWrite extends PostgresRecordReading implements Accou
       return !held;
     });
     if (asked.length === 0) return found;
-    const { rows } = await this.client.query<Row>(
-      `${COLUMNS} WHERE account_id = $1 AND (kind, id) IN
+    const { rows } = await this.client.query<RecordTableRow>(
+      `${RECORD_COLUMNS} WHERE account_id = $1 AND (kind, id) IN
          (SELECT * FROM unnest($2::text[], $3::text[]))`,
       [this.accountId, asked.map((k) => k.kind), asked.map((k) => k.id)],
     );
-    for (const row of rows) found.set(recordKey(row.kind, row.id), fromRow(row));
+    for (const row of rows) found.set(recordKey(row.kind, row.id), fromRecordRow(row));
     return found;
   }
 

@@ -8,8 +8,10 @@ import pg from 'pg';
 import { UNKNOWN_DB_TIMESTAMP } from '../../../app/renderer/model/syncState';
 import { now } from '../../../app/renderer/planning/clock';
 import type { Account, NewAccount } from '../../accounts/account';
+import { fromAccountRow, lockedAccount, type AccountRow } from '../accountRows';
 import {
   AddressTaken,
+  snapshotOf,
   type AccountStorage,
   type FeedbackStorage,
   type LinkTokenStorage,
@@ -19,40 +21,9 @@ import {
   type SessionStorage,
   type Storage,
 } from '../storage';
-import { PostgresAccountWrite, PostgresRecordReading, type LockedAccount } from './accountRecords';
+import { PostgresAccountWrite, PostgresRecordReading } from './accountRecords';
 import { dueReminders } from './reminderTables';
 import { migrate } from './schema';
-
-interface AccountRow {
-  id: string;
-  email: string;
-  password_hash: string | null;
-  facebook_id: string | null;
-  display_name: string;
-  display_name_timestamp: number;
-  email_activation_pending: boolean;
-  tutorial_completed: boolean;
-  tutorial_completed_version: number;
-  agreed_to_tos: boolean;
-  socket_room_id: string;
-  last_stamp: number;
-}
-
-function fromRow(row: AccountRow): Account {
-  return {
-    id: row.id,
-    email: row.email,
-    passwordHash: row.password_hash,
-    facebookId: row.facebook_id,
-    displayName: row.display_name,
-    displayNameTimestamp: row.display_name_timestamp,
-    emailActivationPending: row.email_activation_pending,
-    tutorialCompleted: row.tutorial_completed,
-    tutorialCompletedVersion: row.tutorial_completed_version,
-    agreedToTOS: row.agreed_to_tos,
-    socketRoomID: row.socket_room_id,
-  };
-}
 
 const INT8 = 20;
 /** Times and stamps are milliseconds, well inside a double's exact range: read them as numbers. */
@@ -145,7 +116,7 @@ export async function openPostgresStorage(
     const { rows } = await pool.query<AccountRow>(`SELECT * FROM accounts WHERE ${column} = $1`, [
       value,
     ]);
-    return rows[0] && fromRow(rows[0]);
+    return rows[0] && fromAccountRow(rows[0]);
   };
 
   const accounts: AccountStorage = {
@@ -355,32 +326,19 @@ export async function openPostgresStorage(
     feedback,
     reminders: { due: (mark, to, limit) => dueReminders(pool, mark, to, limit), lead },
 
-    async writeAccount(accountId, work) {
-      const client = await pool.connect();
-      try {
-        await client.query('BEGIN');
+    writeAccount: (accountId, work) =>
+      inTransaction(pool, async (client) => {
         const { rows } = await client.query<AccountRow>(
           'SELECT * FROM accounts WHERE id = $1 FOR NO KEY UPDATE',
           [accountId],
         );
         const row = rows[0];
-        if (!row) {
-          await client.query('ROLLBACK');
-          client.release();
-          return undefined;
-        }
-        const locked: LockedAccount = { account: fromRow(row), lastStamp: row.last_stamp };
-        const tx = new PostgresAccountWrite(client, locked);
+        if (!row) return undefined;
+        const tx = new PostgresAccountWrite(client, lockedAccount(row));
         const result = await work(tx);
         await tx.flush();
-        await client.query('COMMIT');
-        client.release();
         return result;
-      } catch (error) {
-        await rollBack(client);
-        throw error;
-      }
-    },
+      }),
 
     async snapshot(accountId): Promise<RecordSnapshot> {
       const client = await snapshots.connect();
@@ -392,15 +350,9 @@ export async function openPostgresStorage(
         client.release();
         throw error;
       }
-      const reading = new PostgresRecordReading(client, accountId);
-      let closed = false;
-      return Object.assign(reading, {
-        async close() {
-          if (closed) return;
-          closed = true;
-          await client.query('COMMIT').catch(() => undefined);
-          client.release();
-        },
+      return snapshotOf(new PostgresRecordReading(client, accountId), async () => {
+        await client.query('COMMIT').catch(() => undefined);
+        client.release();
       });
     },
 

@@ -2,42 +2,26 @@
 // wrote its records; and the reminders due in a window, for the check of every account.
 
 import type pg from 'pg';
-import type { IndexedTask, ReminderTables, ReminderTime, TaskSelection } from '../reminderUpkeep';
+import type { ReminderTables, ReminderTime, TaskSelection } from '../reminderUpkeep';
+import {
+  fromSettingsRow,
+  fromTaskRow,
+  ownOffsetsColumn,
+  type SettingsRow,
+  type TaskRow,
+} from '../reminderRows';
 import type { DueReminder, ReminderMark } from '../storage';
-
-interface TaskRow {
-  task_id: string;
-  category_id: string;
-  day: number;
-  minutes: number;
-  zone: string | null;
-  own_offsets: string | null;
-}
-
-function fromTaskRow(row: TaskRow): IndexedTask {
-  return {
-    id: row.task_id,
-    task: {
-      categoryId: row.category_id,
-      day: row.day,
-      minutes: row.minutes,
-      zone: row.zone,
-      ownOffsets: row.own_offsets === null ? null : (JSON.parse(row.own_offsets) as number[]),
-    },
-  };
-}
 
 export function postgresReminderTables(client: pg.ClientBase, accountId: string): ReminderTables {
   const q = <R extends pg.QueryResultRow>(sql: string, values: unknown[]) =>
     client.query<R>(sql, [accountId, ...values]);
   return {
     async settings() {
-      const { rows } = await q<{ enabled: boolean; fallback_zone: string }>(
+      const { rows } = await q<SettingsRow>(
         'SELECT enabled, fallback_zone FROM reminder_accounts WHERE account_id = $1',
         [],
       );
-      const row = rows[0];
-      return row && { enabled: row.enabled, fallbackZone: row.fallback_zone };
+      return rows[0] && fromSettingsRow(rows[0]);
     },
     async putSettings(settings) {
       await q(
@@ -87,7 +71,7 @@ export function postgresReminderTables(client: pg.ClientBase, accountId: string)
           timed.map((t) => t.task.day),
           timed.map((t) => t.task.minutes),
           timed.map((t) => t.task.zone),
-          timed.map((t) => (t.task.ownOffsets === null ? null : JSON.stringify(t.task.ownOffsets))),
+          timed.map((t) => ownOffsetsColumn(t.task)),
         ],
       );
     },

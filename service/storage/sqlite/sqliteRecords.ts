@@ -8,7 +8,9 @@ import type { Account } from '../../accounts/account';
 import type { Db } from '../../db/database';
 import type { StoredRecord } from '../../records/mergeRecord';
 import type { RecordKindName } from '../../records/recordKinds';
+import type { LockedAccount } from '../accountRows';
 import { displayOrder } from '../recordOrder';
+import { fromRecordRow, RECORD_COLUMNS, RECORD_PAGE, type RecordTableRow } from '../recordRows';
 import { keepRemindersInStep } from '../reminderUpkeep';
 import {
   recordKey,
@@ -21,39 +23,23 @@ import {
 } from '../storage';
 import { sqliteReminderTables } from './sqliteReminders';
 
-interface Row {
-  kind: StoredKind;
-  id: string;
-  body: string | null;
-  deleted: number;
-  last_changed: number;
-}
-
-function fromRow(row: Row): RecordRow {
-  const base = { kind: row.kind, id: row.id, lastChanged: row.last_changed };
-  return row.deleted || row.body === null
-    ? base
-    : { ...base, record: JSON.parse(row.body) as StoredRecord };
-}
-
-const COLUMNS = 'SELECT kind, id, body, deleted, last_changed FROM records';
 const CHANGED = 'WHERE account_id = ? AND kind = ? AND deleted = ? AND last_changed > ?';
-/** Rows per page of a long list. */
-const PAGE = 500;
 
 /** The statements of one connection, made once. */
 function statements(db: Db) {
   return {
-    one: db.prepare<[string, string, string], Row>(
-      `${COLUMNS} WHERE account_id = ? AND kind = ? AND id = ?`,
+    one: db.prepare<[string, string, string], RecordTableRow>(
+      `${RECORD_COLUMNS} WHERE account_id = ? AND kind = ? AND id = ?`,
     ),
-    all: db.prepare<[string, string, number, number], Row>(`${COLUMNS} ${CHANGED}`),
-    firstPage: db.prepare<[string, string, number, number], Row>(
-      `${COLUMNS} ${CHANGED} ORDER BY last_changed, id LIMIT ${PAGE}`,
+    all: db.prepare<[string, string, number, number], RecordTableRow>(
+      `${RECORD_COLUMNS} ${CHANGED}`,
     ),
-    nextPage: db.prepare<[string, string, number, number, number, string], Row>(
-      `${COLUMNS} ${CHANGED} AND (last_changed, id) > (?, ?) ORDER BY last_changed, id
-       LIMIT ${PAGE}`,
+    firstPage: db.prepare<[string, string, number, number], RecordTableRow>(
+      `${RECORD_COLUMNS} ${CHANGED} ORDER BY last_changed, id LIMIT ${RECORD_PAGE}`,
+    ),
+    nextPage: db.prepare<[string, string, number, number, number, string], RecordTableRow>(
+      `${RECORD_COLUMNS} ${CHANGED} AND (last_changed, id) > (?, ?) ORDER BY last_changed, id
+       LIMIT ${RECORD_PAGE}`,
     ),
     changedCount: db.prepare<[string, number, number], { n: number }>(
       `SELECT COUNT(*) AS n FROM
@@ -86,7 +72,7 @@ export class SqliteRecordReading implements RecordReading {
 
   async get(kind: StoredKind, id: string): Promise<RecordRow | undefined> {
     const row = this.s.one.get(this.accountId, kind, id);
-    return row && fromRow(row);
+    return row && fromRecordRow(row);
   }
 
   async *changed(
@@ -99,15 +85,15 @@ export class SqliteRecordReading implements RecordReading {
     if (kind === 'category' && !tombstones) {
       yield* this.s.all
         .all(...args)
-        .map(fromRow)
+        .map(fromRecordRow)
         .sort(displayOrder);
       return;
     }
     let rows = this.s.firstPage.all(...args);
     for (;;) {
-      for (const row of rows) yield fromRow(row);
+      for (const row of rows) yield fromRecordRow(row);
       const last = rows.at(-1);
-      if (!last || rows.length < PAGE) return;
+      if (!last || rows.length < RECORD_PAGE) return;
       rows = this.s.nextPage.all(...args, last.last_changed, last.id);
     }
   }
@@ -147,12 +133,6 @@ function writeStatements(db: Db) {
 
 const preparedWrites = new WeakMap<Db, ReturnType<typeof writeStatements>>();
 
-/** The account row as a write transaction found it. */
-export interface LockedAccount {
-  readonly account: Account;
-  readonly lastStamp: number;
-}
-
 export class SqliteAccountWrite extends SqliteRecordReading implements AccountWrite {
   private readonly w;
   private written: WrittenRecord[] = [];
@@ -176,7 +156,7 @@ export class SqliteAccountWrite extends SqliteRecordReading implements AccountWr
     const found = new Map<string, RecordRow>();
     for (const { kind, id } of keys) {
       const row = this.s.one.get(this.accountId, kind, id);
-      if (row) found.set(recordKey(kind, id), fromRow(row));
+      if (row) found.set(recordKey(kind, id), fromRecordRow(row));
     }
     return found;
   }

@@ -6,40 +6,24 @@ import type { Db } from '../../db/database';
 import { isJsonObject } from '../../records/json';
 import {
   keepRemindersInStep,
-  type IndexedTask,
   type ReminderTables,
   type ReminderTime,
   type TaskSelection,
 } from '../reminderUpkeep';
+import {
+  fromSettingsRow,
+  fromTaskRow,
+  ownOffsetsColumn,
+  type SettingsRow,
+  type TaskRow,
+} from '../reminderRows';
 import type { DueReminder, ReminderMark, StoredKind } from '../storage';
-
-interface TaskRow {
-  task_id: string;
-  category_id: string;
-  day: number;
-  minutes: number;
-  zone: string | null;
-  own_offsets: string | null;
-}
-
-function fromTaskRow(row: TaskRow): IndexedTask {
-  return {
-    id: row.task_id,
-    task: {
-      categoryId: row.category_id,
-      day: row.day,
-      minutes: row.minutes,
-      zone: row.zone,
-      ownOffsets: row.own_offsets === null ? null : (JSON.parse(row.own_offsets) as number[]),
-    },
-  };
-}
 
 function statements(db: Db) {
   const s = <T extends unknown[] | Record<string, unknown>, R = unknown>(sql: string) =>
     db.prepare<T, R>(sql);
   return {
-    settingsOf: s<[string], { enabled: number; fallback_zone: string }>(
+    settingsOf: s<[string], SettingsRow>(
       'SELECT enabled, fallback_zone FROM reminder_accounts WHERE account_id = ?',
     ),
     putSettings: s<[string, number, string]>(
@@ -97,7 +81,7 @@ export function sqliteReminderTables(db: Db, accountId: string): ReminderTables 
   return {
     async settings() {
       const row = st.settingsOf.get(accountId);
-      return row && { enabled: row.enabled === 1, fallbackZone: row.fallback_zone };
+      return row && fromSettingsRow(row);
     },
     async putSettings(settings) {
       st.putSettings.run(accountId, settings.enabled ? 1 : 0, settings.fallbackZone);
@@ -117,7 +101,7 @@ export function sqliteReminderTables(db: Db, accountId: string): ReminderTables 
         st.dropTimes.run(accountId, id);
       }
       for (const { id, task } of timed) {
-        const own = task.ownOffsets === null ? null : JSON.stringify(task.ownOffsets);
+        const own = ownOffsetsColumn(task);
         st.putTask.run(accountId, id, task.categoryId, task.day, task.minutes, task.zone, own);
       }
     },

@@ -9,40 +9,10 @@ import { UNKNOWN_DB_TIMESTAMP } from '../../../app/renderer/model/syncState';
 import { now } from '../../../app/renderer/planning/clock';
 import type { Account, NewAccount } from '../../accounts/account';
 import { openDatabase, openSnapshot, type Db } from '../../db/database';
-import { AddressTaken, type Mail, type RecordSnapshot, type Storage } from '../storage';
+import { fromAccountRow, lockedAccount, type AccountRow } from '../accountRows';
+import { AddressTaken, snapshotOf, type Mail, type RecordSnapshot, type Storage } from '../storage';
 import { SqliteAccountWrite, SqliteRecordReading } from './sqliteRecords';
 import { buildReminderIndexOnce, dueReminders } from './sqliteReminders';
-
-interface AccountRow {
-  id: string;
-  email: string;
-  password_hash: string | null;
-  facebook_id: string | null;
-  display_name: string;
-  display_name_timestamp: number;
-  email_activation_pending: number;
-  tutorial_completed: number;
-  tutorial_completed_version: number;
-  agreed_to_tos: number;
-  socket_room_id: string;
-  last_stamp: number;
-}
-
-function fromRow(row: AccountRow): Account {
-  return {
-    id: row.id,
-    email: row.email,
-    passwordHash: row.password_hash,
-    facebookId: row.facebook_id,
-    displayName: row.display_name,
-    displayNameTimestamp: row.display_name_timestamp,
-    emailActivationPending: row.email_activation_pending === 1,
-    tutorialCompleted: row.tutorial_completed === 1,
-    tutorialCompletedVersion: row.tutorial_completed_version,
-    agreedToTOS: row.agreed_to_tos === 1,
-    socketRoomID: row.socket_room_id,
-  };
-}
 
 /** Runs calls one after another, each to its end (awaits included) before the next begins. */
 function turns() {
@@ -132,9 +102,8 @@ export async function openSqliteStorage(file: string): Promise<Storage & { reado
     `INSERT INTO feedback (account_id, message, allow_reply, reply_address, created_at)
      VALUES (?, ?, ?, ?, ?)`,
   );
-  const lockedAccount = db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE id = ?');
   const due = dueReminders(db);
-  const find = (row: AccountRow | undefined) => row && fromRow(row);
+  const find = (row: AccountRow | undefined) => row && fromAccountRow(row);
 
   return {
     db,
@@ -268,12 +237,9 @@ export async function openSqliteStorage(file: string): Promise<Storage & { reado
     writeAccount: (accountId, work) =>
       turn(() =>
         inTransaction(db, async () => {
-          const row = lockedAccount.get(accountId);
+          const row = account.byId.get(accountId);
           if (!row) return undefined;
-          const tx = new SqliteAccountWrite(db, {
-            account: fromRow(row),
-            lastStamp: row.last_stamp,
-          });
+          const tx = new SqliteAccountWrite(db, lockedAccount(row));
           const result = await work(tx);
           await tx.flush();
           return result;
@@ -284,14 +250,8 @@ export async function openSqliteStorage(file: string): Promise<Storage & { reado
     snapshot: (accountId) =>
       turn((): RecordSnapshot => {
         const snapshot = openSnapshot(db);
-        const reading = new SqliteRecordReading(snapshot, accountId);
-        let closed = false;
-        return Object.assign(reading, {
-          async close() {
-            if (closed) return;
-            closed = true;
-            snapshot.close();
-          },
+        return snapshotOf(new SqliteRecordReading(snapshot, accountId), () => {
+          snapshot.close();
         });
       }),
 
