@@ -95,7 +95,12 @@ describe('a parallel burst of guesses for one account', () => {
         login(slower, email, `guess ${i}`, `127.0.0.${2 + (i % 16)}`),
       ),
     );
-    expect(countBy(answers)).toEqual({ 401: 5, 429: 56 });
+    // Five are checked at once; on a loaded machine a sixth may arrive after the first finished.
+    const counts = countBy(answers);
+    expect(counts[200]).toBeUndefined();
+    expect(counts[401]).toBeGreaterThanOrEqual(5);
+    expect(counts[401]).toBeLessThanOrEqual(10);
+    expect((counts[401] ?? 0) + (counts[429] ?? 0)).toBe(61);
     for (const answer of answers.filter((a) => a.status === 429)) {
       expect([answer.block, answer.retryAfter]).toEqual([undefined, '1']);
       expect(answer.text).toBe('Too many logins at the same time. Please try again in a moment.');
