@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService } from '../../service/testing/testService';
+import { seededAccount, signInThroughLogin } from '../fixtures/plannerAccount';
 import {
   executable,
   pageErrors,
@@ -154,6 +155,24 @@ describe.skipIf(executable === undefined)('updating the planner, in Chromium', (
     expect(await page.getByRole('dialog').count()).toBe(0);
     release();
     await page.unroute('**/app/assets/index-*.js');
+  });
+
+  it('offers a newer build inside the planner too', async () => {
+    serveBuildOf(RUNNING);
+    const email = `update-${Date.now()}@example.com`;
+    await seededAccount(planner.service, email, 'correct horse', {
+      userInfo: { tutorialCompleted: true },
+    });
+    const page = await (await planner.newDevice()).newPage();
+    await signInThroughLogin(page, planner.url, email, 'correct horse');
+    await page.getByRole('button', { name: 'Log out' }).waitFor();
+    serveBuildOf(NEWER);
+    await checkByHand(page);
+    await offered(page);
+    await updateDialog(page, 'New Version of plenzo!')
+      .getByRole('button', { name: 'Remind me later' })
+      .click();
+    await updateDialog(page, 'New Version of plenzo!').waitFor({ state: 'detached' });
   });
 
   it('downloads the newer build and reloads the page into it', async () => {

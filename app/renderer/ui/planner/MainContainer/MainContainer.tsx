@@ -35,6 +35,7 @@ import {
 } from '../plannerContract';
 import { taskFontSizePx, titleLineHeightPx, WEEK_MIN_WINDOW_WIDTH_PX } from '../plannerGeometry';
 import { TermsNotice } from '../TermsNotice/TermsNotice';
+import { UpdateModal } from '../../widgets/UpdateModal/UpdateModal';
 import * as navigation from './calendarNavigation';
 import { DetailArea } from './DetailArea';
 import { detailPlacement, EDGE_OFFSET_PX, type Edges } from './detailWidth';
@@ -464,6 +465,7 @@ export function MainContainer() {
         <DetailArea task={state.selectedTask} width={layout.detailWidth} onClose={onTaskEditDone} />
         <TermsNotice />
         {modal && <ModalView dialog={modal} />}
+        <UpdateModal hide={modal !== undefined} />
         <NetworkIndicator />
       </main>
     </CelebrationProvider>
