@@ -65,6 +65,9 @@ function CalendarDayColumn(props: CalendarDayProps) {
     [tasks, range, selectedTaskID, draggedTaskID, focusedTaskID],
   );
   useListAnimation(columnRef, listRef, { tasks: initialized ? tasks : undefined, boxes: drawn });
+  // Dates are parsed once per day, not on every redraw a tick-off brings.
+  const spokenDay = useMemo(() => daySpokenName(day, today), [day, today]);
+  const headerText = useMemo(() => dayHeaderText(day, today), [day, today]);
   const summaryId = useId();
   const dayAttribute = { [FIND.dayAttribute]: day };
 
@@ -85,7 +88,6 @@ function CalendarDayColumn(props: CalendarDayProps) {
   const planned = plannedMinutes(tasks);
   const budgeted = limitation && !past;
   const overBudget = budgeted && planned > available;
-  const spokenDay = daySpokenName(day, today);
   const offered = offersAdd({
     day,
     today,
@@ -122,11 +124,16 @@ function CalendarDayColumn(props: CalendarDayProps) {
       aria-label={spokenDay}
     >
       <div
-        className={classes(styles.header, isToday && styles.today, overBudget && styles.over)}
+        className={classes(
+          styles.header,
+          isToday && styles.today,
+          past && styles.pastHeader,
+          overBudget && styles.over,
+        )}
         tabIndex={0}
         aria-describedby={summaryId}
       >
-        <span className={styles.dayName}>{dayHeaderText(day, today)}</span>
+        <span className={styles.dayName}>{headerText}</span>
         {overBudget && (
           <TriangleAlert
             className={styles.overIcon}

@@ -28,6 +28,11 @@ export interface BoxWindow {
   readonly height: number;
 }
 
+/** The room a task's box takes in a day column, with the gap below it. */
+export function boxSlotPx(task: Task): number {
+  return boxHeightPx(task.duration, false) + TASK_GAP_PX;
+}
+
 /**
  * The boxes that reach into `range`, and those that must be there wherever they stand (the
  * selected, the dragged and the focused task's), each with the room of the boxes left out above.
@@ -41,7 +46,7 @@ export function boxWindow(
   let top = 0;
   let skipped = 0;
   for (const task of tasks) {
-    const slot = boxHeightPx(task.duration, false) + TASK_GAP_PX;
+    const slot = boxSlotPx(task);
     if ((top < range.bottom && top + slot > range.top) || kept(task)) {
       boxes.push({ task, spaceAbove: skipped });
       skipped = 0;

@@ -12,7 +12,8 @@ import { CalendarDay } from './CalendarDay';
 
 const ZONE = 'Europe/London';
 const TODAY = '2027-01-04';
-const DAY = '2027-01-05';
+// Today's: a task ticked off stays in the day it was done.
+const DAY = TODAY;
 const NOOP = () => undefined;
 
 replaceClock(new ManualClock(Date.UTC(2027, 0, 4, 9)));
@@ -64,6 +65,18 @@ const checks = {
     store.updateTask((store.upToDateTaskForTask(tasks[index] as Task) as Task).setDuration(120));
     await wait(50);
     return running();
+  },
+  /**
+   * Ticks a task off, or on again, with its focused check mark: its box moves up among the done
+   * tasks, or back down. 1 when that check mark still has the focus.
+   */
+  async toggleDone(index: number): Promise<number> {
+    const box = document.querySelector(`[data-task-id="${(tasks[index] as Task).id}"]`);
+    const check = box?.querySelector<HTMLButtonElement>('button[aria-label^="Mark"]');
+    check?.focus();
+    check?.click();
+    await wait(50);
+    return check !== undefined && check !== null && document.activeElement === check ? 1 : 0;
   },
   wait,
 };

@@ -1,5 +1,6 @@
 // The list animation of a day column in Chromium: none for the boxes a column is first drawn with
-// or that scrolling brings, a slide for the boxes a change moves, and none under reduced motion.
+// or that scrolling brings, a slide for the boxes a change moves, and none under reduced motion;
+// and the focus a ticked-off box keeps while it moves.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -54,6 +55,15 @@ describe.skipIf(executable === undefined)('the list animation of a day column', 
     // Down past the boxes drawn at first: the ones drawn now only come into view.
     expect(await run(page, 'scroll', 1500)).toBe(0);
     expect(await run(page, 'lengthen', 14)).toBeGreaterThan(0);
+  });
+
+  it('keeps the focus on the check mark of a box that ticking off or on moves', async () => {
+    const page = await columnPage('reduce');
+    await run(page, 'mount');
+    await run(page, 'toggleDone', 0);
+    expect(await run(page, 'toggleDone', 3)).toBe(1);
+    // Back below the first two open tasks: the box itself moves.
+    expect(await run(page, 'toggleDone', 3)).toBe(1);
   });
 
   it('stays off under reduced motion', async () => {

@@ -37,7 +37,11 @@ function renderCelebration(doneTasks: number, phrases: readonly string[]) {
       </CelebrationProvider>
     </ServicesContext.Provider>,
   );
-  return () => act(() => screen.getByRole('button', { name: 'Tick off' }).click());
+  // The celebration starts in a task after the click's own.
+  return () => {
+    act(() => screen.getByRole('button', { name: 'Tick off' }).click());
+    act(() => vi.advanceTimersByTime(0));
+  };
 }
 
 const phraseBand = () => screen.getByRole('status');

@@ -55,7 +55,15 @@ export function CelebrationProvider({ children }: { readonly children: ReactNode
     for (const burst of celebrationBursts(window.innerWidth)) void cannon.current(burst);
   }, []);
 
-  const celebrate = useCallback(() => {
+  const later = useCallback((run: () => void, ms: number) => {
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      run();
+    }, ms);
+    timers.current.add(timer);
+  }, []);
+
+  const start = useCallback(() => {
     const doneTasks = stores.tasks.tasks.filter((task) => task.isDone()).length;
     const celebration = decideCelebration(
       doneTasks,
@@ -63,17 +71,16 @@ export function CelebrationProvider({ children }: { readonly children: ReactNode
       Math.random,
     );
     if (!celebration) return;
-    const timer = setTimeout(() => {
-      timers.current.delete(timer);
-      fireBursts();
-    }, CELEBRATION_DELAY_MS);
-    timers.current.add(timer);
+    later(fireBursts, CELEBRATION_DELAY_MS);
     const { phrase } = celebration;
     if (phrase !== undefined) {
       const shown = { id: nextPhraseID.current++, text: phrase };
       setPhrases((waiting) => [...waiting, shown]);
     }
-  }, [stores, fireBursts]);
+  }, [stores, fireBursts, later]);
+
+  // Started in a task of its own, so that the click that ticks a task off draws only its box.
+  const celebrate = useCallback(() => later(start, 0), [later, start]);
 
   useEffect(() => {
     const pending = timers.current;

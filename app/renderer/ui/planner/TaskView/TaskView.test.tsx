@@ -10,7 +10,7 @@ import { setZones } from '../../../planning/selectedZone';
 import { ServicesContext } from '../../../shell/services';
 import type { MemoryServices } from '../../../shell/testing/memoryServices';
 import { FIND, type TaskViewProps } from '../plannerContract';
-import { boxHeightPx, sameTaskView, titleLayout } from './taskBox';
+import { boxHeightPx, checkPlace, sameTaskView, titleLayout } from './taskBox';
 import { taskColors } from './taskColors';
 import { testAccount, type TestAccount } from './testAccount';
 import { TaskView } from './TaskView';
@@ -164,14 +164,25 @@ describe('the box layout', () => {
   });
 
   it.each([
-    [29, false, { lines: 1, timeOnOwnLine: false }],
-    [29, true, { lines: 1, timeOnOwnLine: false }],
-    [61, true, { lines: 1, timeOnOwnLine: true }],
-    [61, false, { lines: 2, timeOnOwnLine: false }],
-    [141, true, { lines: 5, timeOnOwnLine: true }],
-    [141, false, { lines: 6, timeOnOwnLine: false }],
-  ])('a %s px box (timed: %s) holds %j', (height, timed, layout) => {
-    expect(titleLayout(height, 19, timed)).toEqual(layout);
+    // A 15-minute box: one whole line, the padding given up for it.
+    [21, 19, false, { lines: 1, timeOnOwnLine: false, paddingY: 0 }],
+    [21, 12, true, { lines: 1, timeOnOwnLine: false, paddingY: 3 }],
+    [29, 19, false, { lines: 1, timeOnOwnLine: false, paddingY: 4 }],
+    [29, 19, true, { lines: 1, timeOnOwnLine: false, paddingY: 4 }],
+    [61, 19, true, { lines: 1, timeOnOwnLine: true, paddingY: 6 }],
+    [61, 19, false, { lines: 2, timeOnOwnLine: false, paddingY: 6 }],
+    [141, 19, true, { lines: 5, timeOnOwnLine: true, paddingY: 6 }],
+    [141, 19, false, { lines: 6, timeOnOwnLine: false, paddingY: 6 }],
+  ])('a %s px box with %s px lines (timed: %s) holds %j', (height, line, timed, layout) => {
+    expect(titleLayout(height, line, timed)).toEqual(layout);
+  });
+
+  it.each([
+    [21, { size: 17, top: 1 }],
+    [29, { size: 22, top: 2 }],
+    [45, { size: 22, top: 3 }],
+  ])('a %s px box places its check mark at %j', (height, place) => {
+    expect(checkPlace(height)).toEqual(place);
   });
 
   it('is drawn again only when what it shows differs', () => {

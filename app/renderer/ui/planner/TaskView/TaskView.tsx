@@ -10,7 +10,14 @@ import { EmojiText } from '../../widgets/EmojiText/EmojiText';
 import { useCelebration } from '../Celebration/celebration';
 import { FIND } from '../plannerContract';
 import { TASK_GAP_PX } from '../plannerGeometry';
-import { boxHeightPx, hasLeftMark, sameTaskView, titleLayout, type TaskBoxProps } from './taskBox';
+import {
+  boxHeightPx,
+  checkPlace,
+  hasLeftMark,
+  sameTaskView,
+  titleLayout,
+  type TaskBoxProps,
+} from './taskBox';
 import { taskColors } from './taskColors';
 import { usePointerPress } from './usePointerPress';
 import styles from './TaskView.module.css';
@@ -37,6 +44,7 @@ function TaskViewBox(props: TaskBoxProps) {
   const timed = task.hasTime();
   const series = task.recurringTaskInfo.seriesID !== null;
   const layout = titleLayout(height, lineHeight, timed);
+  const check = checkPlace(height);
   const title = task.getTitleForDisplay().trim();
   const done = task.isDone();
   const colors = taskColors(task.category.color);
@@ -77,6 +85,9 @@ function TaskViewBox(props: TaskBoxProps) {
     marginTop: props.spaceAbove,
     marginBottom: TASK_GAP_PX,
     lineHeight: `${lineHeight}px`,
+    '--box-padding-y': `${layout.paddingY}px`,
+    '--check-size': `${check.size}px`,
+    '--check-top': `${check.top}px`,
     '--task-color': colors.color,
     '--task-tint': colors.tint,
     '--task-text-light': colors.textLight,

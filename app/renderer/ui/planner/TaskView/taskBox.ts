@@ -5,8 +5,13 @@ import type { TaskViewProps } from '../plannerContract';
 import { QUEUE_TASK_HEIGHT_PX, taskHeightPx } from '../plannerGeometry';
 import type { Task } from '../../../model/Task';
 
-/** Room the box's padding and border take from the title lines. */
-const TITLE_INSET_PX = 14;
+/** The box's border, top and bottom together. */
+const BORDER_PX = 2;
+/** Padding above and below the lines of a box that has room for it. */
+const PADDING_Y_PX = 6;
+/** The check mark's size, and its distance from the top, where the box has room for them. */
+const CHECK_PX = 22;
+const CHECK_TOP_PX = 3;
 /** How far the pointer must move from the press before a drag starts. */
 export const DRAG_THRESHOLD_PX = 6;
 
@@ -25,13 +30,30 @@ export interface TitleLayout {
   readonly lines: number;
   /** The time takes the first line and the title the ones below it. */
   readonly timeOnOwnLine: boolean;
+  /** Padding above and below the lines: less in a box too short for a line and the full padding. */
+  readonly paddingY: number;
 }
 
 export function titleLayout(boxHeight: number, lineHeight: number, hasTime: boolean): TitleLayout {
-  const fit = Math.max(1, Math.floor((boxHeight - TITLE_INSET_PX) / lineHeight));
+  const inner = boxHeight - BORDER_PX;
+  const paddingY = Math.max(0, Math.min(PADDING_Y_PX, Math.floor((inner - lineHeight) / 2)));
+  const fit = Math.max(1, Math.floor((inner - 2 * paddingY) / lineHeight));
   return hasTime && fit > 1
-    ? { lines: fit - 1, timeOnOwnLine: true }
-    : { lines: fit, timeOnOwnLine: false };
+    ? { lines: fit - 1, timeOnOwnLine: true, paddingY }
+    : { lines: fit, timeOnOwnLine: false, paddingY };
+}
+
+export interface CheckPlace {
+  readonly size: number;
+  readonly top: number;
+}
+
+/** The check mark, smaller and centred in a box too short for it. */
+export function checkPlace(boxHeight: number): CheckPlace {
+  const inner = boxHeight - BORDER_PX;
+  if (inner >= CHECK_PX + 2 * CHECK_TOP_PX) return { size: CHECK_PX, top: CHECK_TOP_PX };
+  const size = Math.max(0, Math.min(CHECK_PX, inner - 2));
+  return { size, top: Math.floor((inner - size) / 2) };
 }
 
 /** The left bar: a timed task, or (under the daily budget, in a day column) one fixed to its day. */

@@ -1,6 +1,7 @@
 // Follows the pointer from a press on a task box to its release. Moves and the release are taken
 // from the whole page, and only between the two, so that a drag may leave the box; text selection
-// is off meanwhile.
+// is off while a drag runs. Only then: turning it off on the page's body makes the browser
+// restyle the whole page, which a plain click (a tick-off) must not pay for.
 
 import { useEffect, useLayoutEffect, useRef, type PointerEvent as ReactPointerEvent } from 'react';
 import type { Task } from '../../../model/Task';
@@ -36,13 +37,14 @@ export function usePointerPress(handlers: PressHandlers): PointerPress {
     const body = event.currentTarget.ownerDocument.body;
     const page = body.ownerDocument;
     const userSelect = body.style.userSelect;
-    body.style.userSelect = 'none';
     dragged.current = false;
 
     const move = (moved: PointerEvent) => {
       const running = latest.current.onDragMove(moved);
       if (!running && isPastDrag(from, { x: moved.screenX, y: moved.screenY })) {
         dragged.current = true;
+        body.style.userSelect = 'none';
+        page.getSelection()?.removeAllRanges();
         latest.current.onDragStart(latest.current.task, moved);
       }
     };
@@ -59,7 +61,7 @@ export function usePointerPress(handlers: PressHandlers): PointerPress {
       page.removeEventListener('pointermove', move);
       page.removeEventListener('pointerup', release);
       page.removeEventListener('pointercancel', release);
-      body.style.userSelect = userSelect;
+      if (dragged.current) body.style.userSelect = userSelect;
       stop.current = undefined;
     };
   };
