@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { colord, extend } from 'colord';
 import a11yPlugin from 'colord/plugins/a11y';
@@ -11,7 +13,7 @@ import { ServicesContext } from '../../../shell/services';
 import type { MemoryServices } from '../../../shell/testing/memoryServices';
 import { FIND, type TaskViewProps } from '../plannerContract';
 import { boxHeightPx, checkPlace, sameTaskView, titleLayout } from './taskBox';
-import { taskColors } from './taskColors';
+import { DARK_THEME, LIGHT_THEME, taskColors } from './taskColors';
 import { testAccount, type TestAccount } from './testAccount';
 import { TaskView } from './TaskView';
 
@@ -196,19 +198,58 @@ describe('the box layout', () => {
     expect(sameTaskView(props, { ...props, timeFormat: 'h:mma' })).toBe(false);
   });
 
-  it.each(['#ffe066', '#ffffff', '#000000', '#2f9e44', '#ff00ff', '#74c0fc'])(
-    'keeps text on a %s tint readable in both themes',
-    (color) => {
-      const colors = taskColors(color);
-      for (const [text, surfaces] of [
-        [colors.textLight, ['#ffffff', '#efefec']],
-        [colors.textDark, ['#1f1f1e', '#191918']],
-      ] as const) {
-        for (const surface of surfaces) {
-          const background = colord(surface).mix(color, 0.1);
-          expect(colord(text).contrast(background)).toBeGreaterThanOrEqual(4.5);
-        }
+  it('computes contrasts against the surfaces of the tokens file', () => {
+    const tokens = readFileSync(join(import.meta.dirname, '../../styles/tokens.css'), 'utf8');
+    // Each of these tokens is set once for the light theme, then once for the dark one.
+    const values = ['--color-surface', '--color-surface-sunken', '--color-day-past'].map((name) =>
+      [...tokens.matchAll(new RegExp(`${name}: (#[0-9a-f]{6});`, 'g'))].map((m) => m[1]),
+    );
+    expect(LIGHT_THEME.surfaces).toEqual(values.map(([light]) => light));
+    expect(DARK_THEME.surfaces).toEqual(values.map(([, dark]) => dark));
+  });
+
+  // The category colour itself where it stands out on a theme; otherwise a shade of it, moved just
+  // far enough: one step back (4 % lightness) would not do.
+  it.each([
+    // colour, mark kept in the light theme, mark kept in the dark theme
+    ['#000000', true, false],
+    ['#0b0b14', true, false],
+    ['#3d0a0a', true, false],
+    ['#ffffff', false, true],
+    ['#f4f4f0', false, true],
+    ['#ffe066', false, true],
+    ['#74c0fc', false, true],
+    // Mid colours, a little short on one theme's grey surface.
+    ['#2f9e44', false, true],
+    ['#ff00ff', false, true],
+    ['#7048e8', true, false],
+    ['#e03131', true, true],
+    ['#1c7ed6', true, true],
+  ])('gives %s marks and text that stand out in both themes', (color, keptLight, keptDark) => {
+    const colors = taskColors(color);
+    for (const [theme, mark, text, kept] of [
+      [LIGHT_THEME, colors.markLight, colors.textLight, keptLight],
+      [DARK_THEME, colors.markDark, colors.textDark, keptDark],
+    ] as const) {
+      const lowest = (shade: string, tinted: boolean) =>
+        Math.min(
+          ...theme.surfaces.map((surface) =>
+            colord(shade).contrast(tinted ? colord(surface).mix(color, 0.1) : surface),
+          ),
+        );
+      expect(lowest(mark, false)).toBeGreaterThanOrEqual(3);
+      expect(lowest(mark, true)).toBeGreaterThanOrEqual(3);
+      expect(lowest(text, true)).toBeGreaterThanOrEqual(4.5);
+      if (kept) {
+        expect(mark).toBe(color);
+      } else {
+        const stepBack = colord(mark)[theme.toward === 'darken' ? 'lighten' : 'darken'](0.04);
+        expect(
+          Math.min(lowest(stepBack.toHex(), false), lowest(stepBack.toHex(), true)),
+        ).toBeLessThan(3);
+        // Still the category's hue.
+        expect(Math.abs(colord(mark).toHsl().h - colord(color).toHsl().h)).toBeLessThanOrEqual(2);
       }
-    },
-  );
+    }
+  });
 });

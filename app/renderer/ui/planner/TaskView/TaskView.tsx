@@ -88,8 +88,9 @@ function TaskViewBox(props: TaskBoxProps) {
     '--box-padding-y': `${layout.paddingY}px`,
     '--check-size': `${check.size}px`,
     '--check-top': `${check.top}px`,
-    '--task-color': colors.color,
     '--task-tint': colors.tint,
+    '--task-mark-light': colors.markLight,
+    '--task-mark-dark': colors.markDark,
     '--task-text-light': colors.textLight,
     '--task-text-dark': colors.textDark,
   } as CSSProperties;

@@ -1,8 +1,10 @@
-// The colours of a task box, from its category's colour: the colour itself for the border and the
-// marks, a 10 % tint behind the text, and a text colour that keeps 4.5 : 1 on that tint over every
-// surface a box stands on (the column's white and grey, in the light and the dark theme). The
-// category colour is the user's and may be too light or too dark for text; then the text takes the
-// nearest darker (or, in the dark theme, lighter) shade that reads.
+// The colours of a task box, from its category's colour: a mark colour for the border and the
+// bars, a 10 % tint behind the text, and a text colour that keeps 4.5 : 1 on that tint. Both hold
+// over every surface a box stands on or beside (the column's white, grey and past-day green, in
+// the light and the dark theme). The category colour is the user's and may vanish on one theme's
+// surfaces: near black on the dark one, near white on the light one. Then the mark takes the
+// nearest lighter (dark theme) or darker (light theme) shade that stands out at 3 : 1, and the
+// text the nearest one that reads at 4.5 : 1.
 
 import { colord, extend, type Colord } from 'colord';
 import a11yPlugin from 'colord/plugins/a11y';
@@ -12,30 +14,42 @@ extend([a11yPlugin, mixPlugin]);
 
 export const TINT_ALPHA = 0.1;
 export const MIN_TEXT_CONTRAST = 4.5;
+/** Bars and borders are not text: they need 3 : 1 against what is around them. */
+export const MIN_MARK_CONTRAST = 3;
 
-// The surfaces of the tokens file that a box is drawn on (`--color-surface` and
-// `--color-surface-sunken`, light and dark), needed here because the contrast is computed.
-const LIGHT_SURFACES = ['#ffffff', '#efefec'];
-const DARK_SURFACES = ['#1f1f1e', '#191918'];
+/** The surfaces of one theme that a box is drawn on or beside, and which way a colour moves to
+ *  stand out on them. */
+export interface Theme {
+  readonly surfaces: readonly string[];
+  readonly toward: 'darken' | 'lighten';
+}
+
+// From the tokens file (`--color-surface`, `--color-surface-sunken`, `--color-day-past`), needed
+// here because the contrast is computed.
+export const LIGHT_THEME: Theme = { surfaces: ['#ffffff', '#efefec', '#f0f7ef'], toward: 'darken' };
+export const DARK_THEME: Theme = { surfaces: ['#1f1f1e', '#191918', '#1b231b'], toward: 'lighten' };
 const STEP = 0.04;
 
 export interface TaskColors {
-  readonly color: string;
   readonly tint: string;
+  readonly markLight: string;
+  readonly markDark: string;
   readonly textLight: string;
   readonly textDark: string;
 }
 
-function lowestContrast(text: Colord, color: Colord, surfaces: readonly string[]): number {
-  return Math.min(...surfaces.map((s) => text.contrast(colord(s).mix(color, TINT_ALPHA))));
+/** What a box's text and marks stand against: each surface, bare and under the box's tint. */
+function backgrounds(color: Colord, theme: Theme): Colord[] {
+  return theme.surfaces.flatMap((s) => [colord(s), colord(s).mix(color, TINT_ALPHA)]);
 }
 
-function readableOn(color: Colord, surfaces: readonly string[], toward: 'darken' | 'lighten') {
-  let text = color;
-  for (let i = 0; i < 1 / STEP && lowestContrast(text, color, surfaces) < MIN_TEXT_CONTRAST; i++) {
-    text = text[toward](STEP);
-  }
-  return text.toHex();
+/** The category colour, or the nearest shade of it that keeps `minimum` on every background. */
+function standingOut(color: Colord, theme: Theme, minimum: number): string {
+  const against = backgrounds(color, theme);
+  const lowest = (shade: Colord) => Math.min(...against.map((b) => shade.contrast(b)));
+  let shade = color;
+  for (let i = 0; i < 1 / STEP && lowest(shade) < minimum; i++) shade = shade[theme.toward](STEP);
+  return shade.toHex();
 }
 
 const cache = new Map<string, TaskColors>();
@@ -45,10 +59,11 @@ export function taskColors(categoryColor: string): TaskColors {
   if (colors === undefined) {
     const color = colord(categoryColor);
     colors = {
-      color: color.toHex(),
       tint: color.alpha(TINT_ALPHA).toRgbString(),
-      textLight: readableOn(color, LIGHT_SURFACES, 'darken'),
-      textDark: readableOn(color, DARK_SURFACES, 'lighten'),
+      markLight: standingOut(color, LIGHT_THEME, MIN_MARK_CONTRAST),
+      markDark: standingOut(color, DARK_THEME, MIN_MARK_CONTRAST),
+      textLight: standingOut(color, LIGHT_THEME, MIN_TEXT_CONTRAST),
+      textDark: standingOut(color, DARK_THEME, MIN_TEXT_CONTRAST),
     };
     cache.set(categoryColor, colors);
   }
