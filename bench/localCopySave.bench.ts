@@ -1,5 +1,6 @@
 // Saving the local copy in headless Chromium, where IndexedDB is the browser's own: the time the
-// page's main thread is busy for a save after one edit (only the changed entries are written),
+// page's main thread is busy for a save after one edit (only the changed entries are written) and
+// after ticking a task off (which renumbers the rest of the day),
 // beside a whole-copy save of the same content as one value, at 5k, 10k and 50k tasks; and the
 // longest the page is blocked by the full save after a download, written in idle slices, beside
 // the same save as one batch. Busy time is the main thread's task
@@ -19,7 +20,7 @@ if (CHROMIUM === undefined) {
   process.exit(0);
 }
 
-type Operation = 'edit' | 'saveChanges' | 'saveWhole' | 'nothing';
+type Operation = 'edit' | 'tickOff' | 'saveChanges' | 'saveWhole' | 'nothing';
 
 const served = await servePage(
   await bundlePage(new URL('./localCopySave.page.ts', import.meta.url)),
@@ -62,11 +63,14 @@ async function measure(undone: number, done: number) {
     [undone, done],
   )) as number;
   const changes: number[] = [];
+  const ticks: number[] = [];
   const wholes: number[] = [];
   const empty: number[] = [];
   for (let i = 0; i < SAMPLES; i++) {
     await busy(page, session, 'edit');
     changes.push(await busy(page, session, 'saveChanges'));
+    await busy(page, session, 'tickOff');
+    ticks.push(await busy(page, session, 'saveChanges'));
     wholes.push(await busy(page, session, 'saveWhole'));
     empty.push(await busy(page, session, 'nothing'));
   }
@@ -94,6 +98,7 @@ async function measure(undone: number, done: number) {
   return {
     tasks,
     changes: Math.max(0, median(changes) - call),
+    tick: Math.max(0, median(ticks) - call),
     whole: Math.max(0, median(wholes) - call),
     slicedBlock,
     oneBatchBlock,
@@ -117,6 +122,13 @@ for (const [undone, done, budget] of [
       'whole-copy save',
       result.whole,
       budget,
+    ),
+    againstPeer(
+      `save after ticking a task off, ${result.tasks} tasks: main-thread time, median`,
+      result.tick,
+      'ms',
+      'whole-copy save',
+      result.whole,
     ),
     againstPeer(
       `full save after a download, ${result.tasks} tasks: longest block of the page, median`,

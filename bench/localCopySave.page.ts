@@ -12,7 +12,7 @@ import {
 import { storeWatches } from '../app/renderer/stores/localCopyWatches';
 import { localCopyOfStores } from '../app/renderer/stores/localCopyWatches';
 import { userDataToSave, type StoreSet } from '../app/renderer/stores/storeSet';
-import { benchClock, largeAccountStores } from './largeAccountStores';
+import { BENCH_TODAY, benchClock, largeAccountStores } from './largeAccountStores';
 
 const clock = benchClock();
 
@@ -58,6 +58,18 @@ const bench = {
     const task = calendar[edits++ % calendar.length] as Task;
     clock.advance(1000);
     stores.tasks.updateTask(task.setTitle(`${task.title} (${edits})`));
+  },
+
+  /**
+   * A task of today's list ticked off, as its check mark does: the day's order and allowances are
+   * renumbered, so the save after it writes every task whose place moved.
+   */
+  tickOff(): void {
+    const today = stores.tasks.tasksByDay.get(BENCH_TODAY) ?? [];
+    const open = today.filter((t: Task) => t.done === null);
+    const task = open[Math.floor(open.length / 2)] as Task;
+    clock.advance(1000);
+    stores.tasks.updateTask(task.toggleDone());
   },
 
   /** The save after an edit: only the entries that changed. */

@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { manualClockForEachTest, withCapturedLog } from '../../../../tests/fixtures/testClock';
 import { Category } from '../../model/Category';
 import { parseColor, type HexColor } from '../../model/color';
-import type { EntryBatch, EntryStore } from './entryStore';
+import type { EntryBatch, EntryStep, EntryStore } from './entryStore';
 import { IndexedDbEntryStore } from './indexedDbEntryStore';
 import {
   LocalStorage,
@@ -218,11 +218,24 @@ describe('large saves', () => {
     const entries = new MemoryEntryStore();
     const keys = storageKeysFor('http://localhost:4280');
     const commits: EntryBatch[] = [];
+    /** The steps of every batch written in steps; `betweenSteps` runs after the first step. */
+    const stepped: EntryStep[][] = [];
+    const hooks = { betweenSteps: () => {} };
     const counting: EntryStore = {
       readAll: (prefix) => entries.readAll(prefix),
       commit: (batch) => {
         commits.push(batch);
         return entries.commit(batch);
+      },
+      commitInSteps: (next) => {
+        const steps: EntryStep[] = [];
+        stepped.push(steps);
+        return entries.commitInSteps(() => {
+          if (steps.length === 1) hooks.betweenSteps();
+          const step = next();
+          steps.push(step);
+          return step;
+        });
       },
     };
     /** A page's copy whose slices wait until the test lets them run. */
@@ -247,7 +260,7 @@ describe('large saves', () => {
       return { storage, runSlices };
     };
     const reader = () => new LocalStorage(entries, keys).getUserData();
-    return { entries, keys, commits, open, reader };
+    return { entries, keys, commits, stepped, hooks, open, reader };
   }
 
   it('writes many records in slices, then takes over in one small batch', async () => {
@@ -304,6 +317,86 @@ describe('large saves', () => {
     await runSlices(3);
     await storage.flush();
     expect(await reader()).toEqual(wholeCopy(newest));
+  });
+
+  describe('of records already on disk (an edit that re-plans whole days)', () => {
+    /** A copy of 30 tasks on disk, then 25 of them changed in place. */
+    async function changedInPlace() {
+      const setup = slicedSetUp();
+      const { storage, runSlices } = setup.open();
+      const list = tasks(30);
+      storage.saveUserData(data({ syncTimestamp: 1, tasks: list }));
+      await runSlices(4);
+      await storage.flush();
+      setup.commits.length = 0;
+      list.slice(0, 25).forEach((task, i) => (task.sortIndex = i + 1));
+      return { ...setup, storage, list };
+    }
+
+    it('are written in steps of a slice as one batch on the edition on disk', async () => {
+      const { storage, list, commits, stepped, entries, keys, reader } = await changedInPlace();
+      const edition = ((await reader()) as unknown as { edition?: number }).edition;
+      const changed = data({ syncTimestamp: 2, tasks: list });
+      storage.saveUserData(changed);
+      await storage.flush();
+      expect(commits).toEqual([]);
+      // 25 records, 10 a step; the last step with the top-level fields.
+      expect(stepped.map((steps) => steps.map((s) => [s.puts.size, s.last]))).toEqual([
+        [
+          [10, false],
+          [10, false],
+          [6, true],
+        ],
+      ]);
+      expect(await reader()).toEqual(wholeCopy(changed));
+      expect((await entries.readAll(keys.userData)).size).toBe(2 + 30);
+      expect(((await reader()) as unknown as { edition?: number }).edition).toBe(edition);
+      // Known again afterwards: the next edit is a small batch.
+      (list[3] as PlannedRecord).sortIndex = 99;
+      storage.saveUserData(data({ syncTimestamp: 3, tasks: list }));
+      await storage.flush();
+      expect(commits.map((c) => c.puts.size)).toEqual([2]);
+    });
+
+    it('take in what changed between the steps, so the batch holds one state', async () => {
+      const { storage, list, hooks, reader } = await changedInPlace();
+      let newest = data();
+      hooks.betweenSteps = () => {
+        // A record already written changes again, one goes, one comes, and a save is asked for.
+        (list[0] as PlannedRecord).sortIndex = 77;
+        newest = data({ syncTimestamp: 3, tasks: [...list.slice(0, 29), ...tasks(1, 100)] });
+        storage.saveUserData(newest);
+      };
+      storage.saveUserData(data({ syncTimestamp: 2, tasks: list }));
+      await storage.flush();
+      expect(await reader()).toEqual(wholeCopy(newest));
+    });
+
+    it('a failed batch leaves the earlier copy whole, and its retry writes it all', async () => {
+      const { entries, keys, list, reader } = await changedInPlace();
+      const before = await reader();
+      const retries = manualIdle();
+      const storage = new LocalStorage(entries, keys, (run) => run(), {}, retries.schedule, {
+        schedule: (run) => run(),
+        largeSave: 20,
+        sliceRecords: 10,
+        sliceMs: 1e9,
+      });
+      const restored = tasks(30);
+      storage.saveUserData(data({ syncTimestamp: 1, tasks: restored }));
+      await storage.flush();
+      restored.slice(0, 25).forEach((task, i) => (task.sortIndex = list[i]?.sortIndex ?? 0));
+      const changed = data({ syncTimestamp: 2, tasks: restored });
+      entries.failNextCommits = 1;
+      await withCapturedLog(async () => {
+        storage.saveUserData(changed);
+        await storage.flush();
+      }).result;
+      expect(await reader()).toEqual(before);
+      retries.runAll();
+      await storage.flush();
+      expect(await reader()).toEqual(wholeCopy(changed));
+    });
   });
 
   it('stands down when the copy is reset while slicing', async () => {

@@ -5,8 +5,10 @@
 // travel with the top-level fields, see `listOrder`). A save writes only the entries
 // of records that changed since the last successful save, in one atomic batch, so its cost
 // follows the edit rather than the size of the account; reading assembles the same document that
-// a whole-copy write would have stored. A save of many records is written as a new edition of
-// the entries, in idle slices, that takes over atomically once complete (see `rewrite`).
+// a whole-copy write would have stored. A save of many records the copy does not know yet (the
+// first of a session, the one after a download) is written as a new edition of the entries, in
+// idle slices, that takes over atomically once complete (see `rewrite`); many changed records
+// that it knows are written as one batch in steps (see `commitInSteps`).
 
 import { log } from '../../planning/diagnosticLog';
 import {
@@ -16,7 +18,7 @@ import {
   type RecordWatch,
 } from './changeTracker';
 import { assembleOrder, orderFor } from './listOrder';
-import type { EntryStore, EntryValue } from './entryStore';
+import type { EntryBatch, EntryStore, EntryValue } from './entryStore';
 import { jsonValue } from './jsonValue';
 
 export const LOCAL_DATA_VERSION = 1;
@@ -127,12 +129,13 @@ function recordKey(record: ListedRecord): string {
 }
 
 /**
- * How a save too large for one frame is cut up. A save that changes more than `largeSave`
- * records (the first save of a session, the one after a download, a sync that changed much) is
- * written as a new edition of the copy, in slices run when the page is idle, each holding the
- * page for about `sliceMs` (serialising the records and cloning them into the store, whose share
- * is measured on the slice before) and at most `sliceRecords` records; the edition takes over in
- * one last small batch.
+ * How a save too large for one frame is cut up. A save that writes more than `largeSave` records
+ * is written in slices, each holding the page for about `sliceMs` (serialising the records and
+ * cloning them into the store, whose share is measured on the slices before) and at most
+ * `sliceRecords` records: when the records are new to the copy (the first save of a session, the
+ * one after a download) as a new edition, in slices run when the page is idle, that takes over in
+ * one last small batch; when they are known and changed (an edit that re-plans whole days, a sync
+ * that confirmed them) as steps of one batch on the edition on disk.
  */
 export interface Slicing {
   readonly schedule: IdleScheduler;
@@ -192,6 +195,15 @@ function emptyDisk(edition: number, keys?: Record<ListName, Set<string>>): DiskS
 }
 
 type Changed = readonly [ListName, string, ListedRecord, Fingerprint];
+type Listed = readonly [ListName, string, ListedRecord, ...unknown[]];
+
+/** Records to write, with the next one at hand. */
+interface Cursor {
+  readonly records: Iterator<Listed>;
+  head: IteratorResult<Listed>;
+}
+
+const cursorOf = (records: Iterator<Listed>): Cursor => ({ records, head: records.next() });
 
 function* allRecords(data: UserDataToSave): Generator<readonly [ListName, string, ListedRecord]> {
   for (const list of LISTS)
@@ -221,6 +233,11 @@ export class LocalStorage {
   /** Moves with every reset: a rewrite under way then stands down. */
   private resets = 0;
   private failuresInARow = 0;
+  /**
+   * The whole time of a slice over the time its serialising took (cloning into the store usually
+   * costs more), as the last slices measured it.
+   */
+  private costOverSerialising = 4;
 
   constructor(
     private readonly entries: EntryStore,
@@ -280,14 +297,13 @@ export class LocalStorage {
       const unknown = disk === undefined ? Infinity : untracked(data, disk);
       const checked =
         unknown <= this.slicing.largeSave && disk ? this.check(data, disk) : undefined;
-      if (disk !== undefined && checked !== undefined) {
-        if (checked.changed.length <= this.slicing.largeSave) {
-          await this.commitChecked(data, disk, checked);
-          this.failuresInARow = 0;
-          return;
-        }
-      }
-      await this.rewrite(progress);
+      if (disk === undefined || checked === undefined) await this.rewrite(progress);
+      else if (checked.changed.length <= this.slicing.largeSave) {
+        await this.commitChecked(data, disk, checked);
+      } else if (this.entries.commitInSteps !== undefined) {
+        // Many records changed (an edit re-plans and re-stamps whole days): still only those.
+        await this.commitInSteps(progress, disk, checked);
+      } else await this.rewrite(progress);
       this.failuresInARow = 0;
     } catch (error) {
       log.warn('saving user data failed!', error);
@@ -314,22 +330,36 @@ export class LocalStorage {
     checked: Checked,
     takeOver?: { readonly clearPrefix: string; readonly keepPrefix: string },
   ): Promise<void> {
-    const puts = new Map<string, EntryValue>();
+    const { batch, written } = this.checkedBatch(data, disk, checked);
+    await this.entries.commit({ ...batch, ...takeOver });
+    written();
+  }
+
+  /**
+   * The batch that writes what `checked` found, with the top-level fields, on `disk`'s edition
+   * (into `puts` when given), and what to note once it is written.
+   */
+  private checkedBatch(
+    data: UserDataToSave,
+    disk: DiskState,
+    checked: Checked,
+    puts = new Map<string, EntryValue>(),
+  ): { readonly batch: EntryBatch; readonly written: () => void } {
     const { edition } = disk;
     for (const changed of checked.changed) this.serializeInto(puts, edition, changed);
     const deletes = checked.removed.map(([list, id]) => this.listPrefix(edition, list) + id);
 
     // The order: its base entry is rewritten only now and then; the short tail of ids moved to the
     // end since travels with the small top-level fields.
-    const written = disk.order;
+    const stored = disk.order;
     const base = {} as Order;
     const tail = {} as Order;
     for (const list of LISTS) {
-      const stored = orderFor(checked.order[list], written?.base[list]);
-      base[list] = stored.base;
-      tail[list] = stored.tail;
+      const next = orderFor(checked.order[list], stored?.base[list]);
+      base[list] = next.base;
+      tail[list] = next.tail;
     }
-    if (written === undefined || LISTS.some((list) => base[list] !== written.base[list])) {
+    if (stored === undefined || LISTS.some((list) => base[list] !== stored.base[list])) {
       puts.set(`${this.editionPrefix(edition)}order`, base);
     }
     const hasTail = LISTS.some((list) => tail[list].length > 0);
@@ -353,13 +383,86 @@ export class LocalStorage {
     }
     if (meta !== disk.meta) puts.set(this.metaKey, JSON.parse(meta));
 
-    await this.entries.commit({ puts, deletes, ...takeOver });
-    this.markWritten(disk, checked.changed);
-    for (const [list, id] of checked.removed) disk.trackers[list].remove(id);
-    disk.keys = checked.keys;
-    disk.meta = meta;
-    disk.order = { base, tail };
-    this.disk = disk;
+    const written = () => {
+      this.markWritten(disk, checked.changed);
+      for (const [list, id] of checked.removed) disk.trackers[list].remove(id);
+      disk.keys = checked.keys;
+      disk.meta = meta;
+      disk.order = { base, tail };
+      this.disk = disk;
+    };
+    return { batch: { puts, deletes }, written };
+  }
+
+  /**
+   * Writes many changed records into the edition on disk as one batch in steps, each holding the
+   * page for about a slice. The last step checks every record again, in one turn with the
+   * top-level fields, and takes in a save asked for meanwhile, so that the batch holds one state
+   * of the data. Until the batch is written the trackers run ahead of the disk: when it fails, the
+   * next save writes a new edition.
+   */
+  private async commitInSteps(
+    progress: { data: UserDataToSave; generation: number },
+    disk: DiskState,
+    first: Checked,
+  ): Promise<void> {
+    const commitInSteps = this.entries.commitInSteps?.bind(this.entries);
+    if (commitInSteps === undefined) throw new Error('the store cannot write in steps');
+    const resets = this.resets;
+    const put = {
+      tasks: new Set(),
+      taskSeries: new Set(),
+      categories: new Set(),
+      timePerDay: new Set(),
+    } as Record<ListName, Set<string>>;
+    let cursor = cursorOf(first.changed.values());
+    let written: (() => void) | undefined;
+    this.disk = undefined;
+    await commitInSteps(() => {
+      const puts = new Map<string, EntryValue>();
+      const slice = this.fillSlice(cursor, puts, disk.edition);
+      this.markWritten(disk, slice);
+      for (const [list, id] of slice) put[list].add(id);
+      if (!cursor.head.done) return { puts, deletes: [], last: false };
+      const newer = this.pending;
+      if (newer !== undefined && this.resets === resets) {
+        this.pending = undefined;
+        progress.data = newer;
+        progress.generation = this.generation;
+      }
+      const checked = this.check(progress.data, disk, put);
+      if (checked.changed.length > this.slicing.largeSave) {
+        cursor = cursorOf(checked.changed.values());
+        return { puts, deletes: [], last: false };
+      }
+      const last = this.checkedBatch(progress.data, disk, checked, puts);
+      written = last.written;
+      return { ...last.batch, last: true };
+    });
+    written?.();
+  }
+
+  /**
+   * Serialises the records at `cursor` into `puts` under `edition`, for about a slice's share of
+   * serialising and at most a slice's records. Each record's fingerprint is taken in the same turn
+   * as its serialisation: the record may change in place later.
+   */
+  private fillSlice(cursor: Cursor, puts: Map<string, EntryValue>, edition: number): Changed[] {
+    const slice: Changed[] = [];
+    const started = clockMs();
+    const serialisingMs = this.slicing.sliceMs / this.costOverSerialising;
+    while (
+      !cursor.head.done &&
+      slice.length < this.slicing.sliceRecords &&
+      clockMs() - started < serialisingMs
+    ) {
+      const [list, id, record] = cursor.head.value;
+      const written: Changed = [list, id, record, fingerprintWith(record, this.watches[list])];
+      this.serializeInto(puts, edition, written);
+      slice.push(written);
+      cursor.head = cursor.records.next();
+    }
+    return slice;
   }
 
   /** Serialises a record into `puts` under `edition`. */
@@ -395,9 +498,7 @@ export class LocalStorage {
     const target = emptyDisk(edition);
     const prefix = this.editionPrefix(edition);
     // Every record first; in each further round, what changed meanwhile.
-    let records: Iterator<readonly [ListName, string, ListedRecord, ...unknown[]]> = allRecords(
-      progress.data,
-    );
+    let cursor = cursorOf(allRecords(progress.data));
     let clearLeftovers = true;
     // The ids in list order, gathered by the first round, which meets every record: the order's
     // base is then written in a slice of its own rather than with the takeover.
@@ -407,31 +508,16 @@ export class LocalStorage {
       categories: [],
       timePerDay: [],
     };
-    // The whole time of a slice over the time its serialising took; cloning usually costs more.
-    let costOverSerialising = 4;
     for (;;) {
-      let item = records.next();
-      while (!item.done || clearLeftovers) {
+      while (!cursor.head.done || clearLeftovers) {
         await new Promise<void>((resolve) => this.slicing.schedule(resolve));
         if (this.resets !== resets) return;
-        const slice: Changed[] = [];
         const puts = new Map<string, EntryValue>();
         const started = clockMs();
-        const serialisingMs = this.slicing.sliceMs / costOverSerialising;
-        while (
-          !item.done &&
-          slice.length < this.slicing.sliceRecords &&
-          clockMs() - started < serialisingMs
-        ) {
-          const [list, id, record] = item.value;
-          // Taken with the serialisation, in the same turn: the record may change in place later.
-          const written: Changed = [list, id, record, fingerprintWith(record, this.watches[list])];
-          this.serializeInto(puts, edition, written);
-          slice.push(written);
-          firstRoundIds?.[list].push(id);
-          item = records.next();
-        }
+        const slice = this.fillSlice(cursor, puts, edition);
         const serialised = clockMs();
+        if (firstRoundIds !== undefined)
+          for (const [list, id] of slice) firstRoundIds[list].push(id);
         // The store clones the values before `commit` returns.
         const committed = this.entries.commit({
           puts,
@@ -441,7 +527,10 @@ export class LocalStorage {
         const ratio = (clockMs() - started) / Math.max(serialised - started, 0.05);
         // Slow to forget a costly slice: the next one may be as costly.
         if (slice.length > 0) {
-          costOverSerialising = Math.min(20, Math.max(1, ratio, costOverSerialising * 0.8));
+          this.costOverSerialising = Math.min(
+            20,
+            Math.max(1, ratio, this.costOverSerialising * 0.8),
+          );
         }
         await committed;
         clearLeftovers = false;
@@ -474,15 +563,20 @@ export class LocalStorage {
         });
         return;
       }
-      records = checked.changed.values();
+      cursor = cursorOf(checked.changed.values());
     }
   }
 
   /**
    * Compares the data with what `disk`'s edition holds: the records to write (with their
-   * fingerprints), those to delete, and the edition's keys and order afterwards.
+   * fingerprints), those to delete, and the edition's keys and order afterwards. `put`: keys
+   * written in the batch under way, on top of the edition's (its trackers already know them).
    */
-  private check(data: UserDataToSave, disk: DiskState): Checked {
+  private check(
+    data: UserDataToSave,
+    disk: DiskState,
+    put?: Record<ListName, ReadonlySet<string>>,
+  ): Checked {
     const changed: Changed[] = [];
     const removed: [ListName, string][] = [];
     const keys = {} as Record<ListName, Set<string>>;
@@ -504,12 +598,15 @@ export class LocalStorage {
       }
       order[list] = ids;
       const onDisk = disk.keys[list];
-      if (onlyWritten && onDisk.size === ids.length) {
+      if (put === undefined && onlyWritten && onDisk.size === ids.length) {
         keys[list] = onDisk;
         continue;
       }
       const current = new Set(ids);
       for (const id of onDisk) if (!current.has(id)) removed.push([list, id]);
+      for (const id of put?.[list] ?? []) {
+        if (!current.has(id) && !onDisk.has(id)) removed.push([list, id]);
+      }
       keys[list] = current;
     }
     return { changed, removed, keys, order };

@@ -62,4 +62,48 @@ describe.each(implementations)('%s entry store', (_, make, breakNext) => {
     await expect(store.commit(batch({ 'd/a': 10, ...poison }, ['d/b'], 'd/'))).rejects.toThrow();
     expect(Object.fromEntries(await store.readAll('d/'))).toEqual({ 'd/a': 1, 'd/b': 2 });
   });
+
+  describe('a batch in steps', () => {
+    const steps = (...parts: ReturnType<typeof batch>[]) => {
+      let at = 0;
+      return () => ({ ...(parts[at] as ReturnType<typeof batch>), last: ++at === parts.length });
+    };
+
+    it('applies its steps in order, the later ones asked for after the turn of the call', async () => {
+      const store = make();
+      await store.commit(batch({ 'd/a': 1, 'd/b': 2 }));
+      const next = steps(batch({ 'd/a': 10, 'd/c': 3 }), batch({}, ['d/c']), batch({ 'd/c': 30 }));
+      let callersTurn = true;
+      const asked: boolean[] = [];
+      const written = store.commitInSteps?.(() => {
+        asked.push(callersTurn);
+        return next();
+      });
+      callersTurn = false;
+      await written;
+      expect(Object.fromEntries(await store.readAll('d/'))).toEqual({
+        'd/a': 10,
+        'd/b': 2,
+        'd/c': 30,
+      });
+      expect(asked.slice(1)).toEqual([false, false]);
+    });
+
+    it.each([
+      ['a value that cannot be stored', 'value'],
+      ['a step that cannot be made', 'step'],
+    ])('%s in a later step gives up the whole batch', async (_, how) => {
+      const store = make();
+      await store.commit(batch({ 'd/a': 1, 'd/b': 2 }));
+      const poison = how === 'value' ? breakNext(store) : {};
+      const next = steps(batch({ 'd/a': 10 }, ['d/b']), batch({ 'd/c': 3, ...poison }));
+      let asked = 0;
+      const written = store.commitInSteps?.(() => {
+        if (++asked === 2 && how === 'step') throw new Error('cannot be made');
+        return next();
+      });
+      await expect(written).rejects.toThrow();
+      expect(Object.fromEntries(await store.readAll('d/'))).toEqual({ 'd/a': 1, 'd/b': 2 });
+    });
+  });
 });

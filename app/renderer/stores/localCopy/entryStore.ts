@@ -15,9 +15,21 @@ export interface EntryBatch {
   readonly keepPrefix?: string;
 }
 
+/** A part of a batch written in steps; the one marked `last` ends the batch. */
+export interface EntryStep extends EntryBatch {
+  readonly last: boolean;
+}
+
 export interface EntryStore {
   /** Every entry whose key starts with `prefix`. */
   readAll(prefix: string): Promise<Map<string, EntryValue>>;
   /** Applies the whole batch or, when it fails, none of it. */
   commit(batch: EntryBatch): Promise<void>;
+  /**
+   * Applies the steps that `next` gives, in order, as one batch: whole or, when it fails or
+   * `next` throws, not at all. Each step is asked for in a turn of its own, once the store has
+   * taken the one before, so that the page runs in between. Stores that cannot hold a batch
+   * open have none.
+   */
+  commitInSteps?(next: () => EntryStep): Promise<void>;
 }

@@ -1,12 +1,14 @@
-// Entries in one IndexedDB object store. Every batch is one read-write transaction with strict
-// durability, so a batch is on disk when `commit` resolves, and a failed or interrupted batch
-// leaves the previous entries as they were.
+// Entries in one IndexedDB object store. Every batch, also one written in steps, is one read-write
+// transaction with strict durability, so a batch is on disk when `commit` resolves, and a failed
+// or interrupted batch leaves the previous entries as they were.
 
-import type { EntryBatch, EntryStore, EntryValue } from './entryStore';
+import type { EntryBatch, EntryStep, EntryStore, EntryValue } from './entryStore';
 
 const DATABASE_NAME = 'plenzo';
 const DATABASE_VERSION = 1;
 const STORE_NAME = 'entries';
+/** A key no entry has. */
+const NO_KEY = '\u0000';
 
 function promised<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -78,23 +80,41 @@ export class IndexedDbEntryStore implements EntryStore {
     return new Map(keys.map((key, i) => [String(key), values[i]]));
   }
 
-  async commit(batch: EntryBatch): Promise<void> {
+  commit(batch: EntryBatch): Promise<void> {
+    return this.commitInSteps(() => ({ ...batch, last: true }));
+  }
+
+  async commitInSteps(next: () => EntryStep): Promise<void> {
     const database = this.opened ?? (await this.open());
     const transaction = database.transaction(STORE_NAME, 'readwrite', { durability: 'strict' });
     const done = completed(transaction);
     const store = transaction.objectStore(STORE_NAME);
-    try {
-      if (batch.clearPrefix !== undefined) {
-        for (const range of rangesToClear(batch.clearPrefix, batch.keepPrefix)) store.delete(range);
+    let failure: { readonly error: unknown } | undefined;
+    const step = (): void => {
+      try {
+        const batch = next();
+        if (batch.clearPrefix !== undefined) {
+          for (const range of rangesToClear(batch.clearPrefix, batch.keepPrefix)) {
+            store.delete(range);
+          }
+        }
+        let request: IDBRequest | undefined;
+        for (const key of batch.deletes) request = store.delete(key);
+        for (const [key, value] of batch.puts) request = store.put(value, key);
+        // The last request is answered after those before it, in a task of its own: the
+        // transaction is active again there, and the page has run in between.
+        if (!batch.last) (request ?? store.get(NO_KEY)).onsuccess = step;
+      } catch (error) {
+        // A value that cannot be cloned (or a step that cannot be made) gives up the whole batch.
+        failure = { error };
+        transaction.abort();
       }
-      for (const key of batch.deletes) store.delete(key);
-      for (const [key, value] of batch.puts) store.put(value, key);
+    };
+    step();
+    try {
+      await done;
     } catch (error) {
-      // A value that cannot be cloned throws here: give up the whole batch.
-      transaction.abort();
-      await done.catch(() => undefined);
-      throw error;
+      throw failure === undefined ? error : failure.error;
     }
-    await done;
   }
 }

@@ -1,6 +1,7 @@
-// The page side of the browser test of large saves: a copy written in idle slices on Chromium's
-// own IndexedDB, for the test to interrupt part-way and then read back.
-import type { EntryBatch } from './entryStore';
+// The page side of the browser test of large saves: a copy written in idle slices, or many of its
+// records written in steps of one batch, on Chromium's own IndexedDB, for the test to interrupt
+// part-way and then read back.
+import type { EntryBatch, EntryStep } from './entryStore';
 import { IndexedDbEntryStore } from './indexedDbEntryStore';
 import {
   DEFAULT_SLICING,
@@ -41,11 +42,32 @@ function state(name: string, edited?: string): UserDataToSave {
   };
 }
 
+/** A record that changes in place, as planning changes tasks. */
+function changingRecord(id: string, title: string): ListedRecord & { title: string } {
+  const notes = 'x'.repeat(200);
+  const sync = { title: { dbTimestamp: 1 } };
+  return {
+    id,
+    title,
+    serialize() {
+      return { id, title: this.title, notes, sync };
+    },
+  };
+}
+
 let commits = 0;
+let steps = 0;
 class CountingEntries extends IndexedDbEntryStore {
   override async commit(batch: EntryBatch): Promise<void> {
     await super.commit(batch);
     commits++;
+  }
+
+  override commitInSteps(next: () => EntryStep): Promise<void> {
+    return super.commitInSteps(() => {
+      steps++;
+      return next();
+    });
   }
 }
 
@@ -75,6 +97,35 @@ const checks = {
     commits = 0;
     storage.saveUserData(state('after'));
     while (commits < slices) await new Promise((resolve) => setTimeout(resolve, 5));
+  },
+
+  /**
+   * Writes the earlier state again with records that then all change in place to the later one,
+   * and resolves once `taken` steps of the batch that saves them have been taken, with the number
+   * of batches written meanwhile other than in steps.
+   */
+  async startAfterInSteps(taken: number): Promise<number> {
+    const storage = new LocalStorage(
+      new CountingEntries(),
+      keys,
+      (run) => run(),
+      {},
+      () => {},
+      slicing,
+    );
+    await storage.getUserData();
+    const earlier = state('before', 'edited');
+    const records = earlier.tasks.map((r) =>
+      changingRecord(r.id as string, (r.serialize() as { title: string }).title),
+    );
+    storage.saveUserData({ ...earlier, tasks: records });
+    await storage.flush();
+    steps = 0;
+    commits = 0;
+    for (const r of records) r.title = 'after';
+    storage.saveUserData({ ...state('after'), tasks: records });
+    while (steps < taken) await new Promise((resolve) => setTimeout(resolve, 0));
+    return commits;
   },
 
   /** Writes the later state to the end. */

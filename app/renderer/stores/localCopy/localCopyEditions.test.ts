@@ -72,4 +72,22 @@ describe.skipIf(executable === undefined)('large saves of the local copy in Chro
     },
     60_000,
   );
+
+  it.each([3, 30])(
+    'closing the page after %i steps of a batch of changed records keeps the earlier copy whole',
+    async (steps) => {
+      const context = await browser.newContext();
+      let page = await freshPage(context);
+      await run(page, 'writeBefore');
+      // Only the changed records, all in the one batch: no slices of a new edition.
+      expect(await run(page, 'startAfterInSteps', steps)).toBe(0);
+      await page.close();
+      page = await freshPage(context);
+      expect(await run(page, 'read')).toEqual({ ...before, tasks: 3000, entries: 3002 });
+      await run(page, 'writeAfter');
+      expect(await run(page, 'read')).toEqual({ ...after, tasks: 3000, entries: 3002 });
+      await context.close();
+    },
+    60_000,
+  );
 });
