@@ -2,7 +2,8 @@
 // against a bare virtual list of as many plain columns in the same run (frames per second, and
 // long tasks over 50 ms), and a jump of six months to the painted frame.
 import { build } from 'esbuild';
-import { chromiumPath, launchChromium, servePage } from '../tests/fixtures/browserPage';
+import { launchChromium, servePage } from '../tests/fixtures/browserPage';
+import { chromiumOrSkip } from './benchBrowser';
 import type { PageBench, ScrollRun } from './calendarScroll.page';
 import { report, type Figure } from './report';
 
@@ -15,13 +16,7 @@ const SIX_MONTHS_DAYS = 182;
 const FPS_BELOW_BARE_BUDGET = 5;
 const JUMP_BUDGET_MS = 50;
 
-const CHROMIUM = chromiumPath();
-if (CHROMIUM === undefined) {
-  console.log(
-    'No chromium on the PATH (apt-get install -y chromium, or set PLENZO_CHROMIUM): skipped.',
-  );
-  process.exit(0);
-}
+const CHROMIUM = chromiumOrSkip();
 
 /** The page module as the page build makes it: React for production, its styles in the page. */
 async function bundleWithStyles(entry: URL): Promise<string> {

@@ -7,19 +7,14 @@ import { gzipSync } from 'node:zlib';
 import { ensurePageBuild } from '../scripts/pageBuild.mjs';
 import { startTestService } from '../service/testing/testService';
 import { START_MARKS } from '../app/renderer/shell/pageHelpers';
-import { bundlePage, chromiumPath, launchChromium } from '../tests/fixtures/browserPage';
+import { bundlePage, launchChromium } from '../tests/fixtures/browserPage';
+import { chromiumOrSkip } from './benchBrowser';
 import { report, type Figure } from './report';
 
 const SAMPLES = 12;
 const BUDGET_MS = 500;
 
-const CHROMIUM = chromiumPath();
-if (CHROMIUM === undefined) {
-  console.log(
-    'No chromium on the PATH (apt-get install -y chromium, or set PLENZO_CHROMIUM): skipped.',
-  );
-  process.exit(0);
-}
+const CHROMIUM = chromiumOrSkip();
 
 ensurePageBuild({ quiet: true });
 const service = await startTestService();

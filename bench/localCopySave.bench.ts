@@ -7,18 +7,13 @@
 // time as Chromium counts it (DevTools `Performance.getMetrics`, `TaskDuration`), so time spent
 // waiting for the disk does not count, while serialising and cloning values does.
 import type { CDPSession, Page } from 'playwright-core';
-import { bundlePage, chromiumPath, launchChromium, servePage } from '../tests/fixtures/browserPage';
+import { bundlePage, launchChromium, servePage } from '../tests/fixtures/browserPage';
+import { chromiumOrSkip } from './benchBrowser';
 import { againstPeer, report, type Figure } from './report';
 
 const SAMPLES = 25;
 
-const CHROMIUM = chromiumPath();
-if (CHROMIUM === undefined) {
-  console.log(
-    'No chromium on the PATH (apt-get install -y chromium, or set PLENZO_CHROMIUM): skipped.',
-  );
-  process.exit(0);
-}
+const CHROMIUM = chromiumOrSkip();
 
 type Operation = 'edit' | 'tickOff' | 'saveChanges' | 'saveWhole' | 'nothing';
 

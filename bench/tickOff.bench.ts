@@ -6,7 +6,8 @@
 import { randomUUID } from 'node:crypto';
 import { ensurePageBuild } from '../scripts/pageBuild.mjs';
 import { startTestService } from '../service/testing/testService';
-import { chromiumPath, launchChromium } from '../tests/fixtures/browserPage';
+import { launchChromium } from '../tests/fixtures/browserPage';
+import { chromiumOrSkip } from './benchBrowser';
 import { largeAccountDocument } from '../tests/fixtures/largeAccount';
 import { seededAccount, signInThroughLogin } from '../tests/fixtures/plannerAccount';
 import { report } from './report';
@@ -17,13 +18,7 @@ const BUDGET_MS = 8;
 const ZONE = 'Europe/Berlin';
 const PASSWORD = 'bench';
 
-const CHROMIUM = chromiumPath();
-if (CHROMIUM === undefined) {
-  console.log(
-    'No chromium on the PATH (apt-get install -y chromium, or set PLENZO_CHROMIUM): skipped.',
-  );
-  process.exit(0);
-}
+const CHROMIUM = chromiumOrSkip();
 
 ensurePageBuild({ quiet: true });
 const service = await startTestService();
