@@ -95,10 +95,12 @@ export function syncDevice(options: SyncDeviceOptions): SyncDevice {
     if (offline) throw new TypeError('the device went offline');
     return response;
   };
+  const stoppedError = () => Promise.reject(new Error('the device has stopped'));
+  const inSteps = entries.commitInSteps?.bind(entries);
   const gatedEntries: EntryStore = {
     readAll: (prefix) => entries.readAll(prefix),
-    commit: (batch) =>
-      stopped ? Promise.reject(new Error('the device has stopped')) : entries.commit(batch),
+    commit: (batch) => (stopped ? stoppedError() : entries.commit(batch)),
+    ...(inSteps && { commitInSteps: (next) => (stopped ? stoppedError() : inSteps(next)) }),
   };
   const localStorage = localCopyOfStores(gatedEntries, keys, (run) => run());
   const network = new NetworkService({
