@@ -247,6 +247,19 @@ describe('the steering never skips an occurrence', () => {
     undo.pop()?.();
   });
 
+  it('does not skip the first of March after a February without the 30th', () => {
+    const evaluator = new RecurringDate({
+      rules: [{ measure: RuleMeasure.DayOfMonth, units: [30, 1] }],
+      start: '2018-01-01',
+    });
+    expect(evaluator.getOccurencesWithin('2018-01-01', '2018-03-02')).toEqual([
+      '2018-01-01',
+      '2018-01-30',
+      '2018-02-01',
+      '2018-03-01',
+    ]);
+  });
+
   it('getOccurencesWithin lists exactly the matching days', () => {
     fc.assert(
       fc.property(

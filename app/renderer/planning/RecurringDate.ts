@@ -249,10 +249,16 @@ export class RecurringDate {
     let first = Infinity;
     for (const unit of this.daysOfMonth) {
       const d = unit === 0 ? p.monthLength : unit;
-      if (d >= p.day && d < next) next = d;
+      // A day this month does not have (the 30th in February) is no place to jump to: past the
+      // month's end lies the next month's first day, which another unit may match.
+      if (d >= p.day && d <= p.monthLength && d < next) next = d;
       if (d < first) first = d;
     }
-    if (next === Infinity) return addMonths(withDayOfMonth(t, first), 1);
+    if (next === Infinity) {
+      const nextMonth = addMonths(withDayOfMonth(t, 1), 1);
+      const length = readDayParts(nextMonth, this.steering).monthLength;
+      return first <= length ? withDayOfMonth(nextMonth, first) : nextMonth;
+    }
     return next > p.day ? withDayOfMonth(t, next) : t;
   }
 
