@@ -4,7 +4,7 @@
 // whole account and are streamed); the small one sends one edited task at a time and keeps its
 // cursor. The same small syncs on an idle service are the peer.
 import { randomUUID } from 'node:crypto';
-import { TestClient, passwordHashFor } from '../service/testing/testService';
+import { registeredClient, type TestClient } from '../service/testing/testService';
 import { againstPeer, percentile, report } from './report';
 import { startServiceProcess } from './serviceProcess';
 
@@ -14,15 +14,9 @@ const HEAVY_ROUNDS = 20;
 const IDLE_SMALL_SYNCS = 200;
 const WARM_UP_SYNCS = 20;
 
+/** A new account's first device. */
 async function account(url: string): Promise<TestClient> {
-  const email = `fair-${randomUUID()}@example.com`;
-  const client = new TestClient(url);
-  const reply = await client.post('/api/v3/register', {
-    email,
-    passwordHash: passwordHashFor('fair', email),
-  });
-  if (reply.status !== 200) throw new Error(`register: ${reply.text}`);
-  return client;
+  return (await registeredClient({ url }, `fair-${randomUUID()}@example.com`, 'fair')).client;
 }
 
 function task(id: string, title: string, stamp: number) {

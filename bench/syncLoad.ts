@@ -1,7 +1,7 @@
 // Sync load on the service over loopback: devices of several accounts, each doing sync round trips
 // that carry a few changed records, all at once. Shared by the load benchmarks.
 import { randomUUID } from 'node:crypto';
-import { TestClient, passwordHashFor } from '../service/testing/testService';
+import { loggedInClient, registeredClient, type TestClient } from '../service/testing/testService';
 import { percentile, type Figure } from './report';
 
 export interface Device {
@@ -20,19 +20,18 @@ export async function devicesFor(
   devicesPerAccount: number,
 ): Promise<Device[]> {
   const devices: Device[] = [];
-  const urlOf = (n: number) => urls[n % urls.length] as string;
+  const service = (n: number) => ({ url: urls[n % urls.length] as string });
   for (let a = 0; a < accounts; a++) {
+    const first = a * devicesPerAccount;
     const email = `load-${a}-${randomUUID()}@example.com`;
-    const passwordHash = passwordHashFor('load', email);
-    const first = new TestClient(urlOf(a * devicesPerAccount));
-    const registered = await first.post('/api/v3/register', { email, passwordHash });
-    if (registered.status !== 200) throw new Error(`register: ${registered.text}`);
-    devices.push({ client: first, cursor: 0, own: [] });
+    const { client } = await registeredClient(service(first), email, 'load');
+    devices.push({ client, cursor: 0, own: [] });
     for (let d = 1; d < devicesPerAccount; d++) {
-      const client = new TestClient(urlOf(a * devicesPerAccount + d));
-      const login = await client.post('/api/v3/login', { email, passwordHash });
-      if (login.status !== 200) throw new Error(`login: ${login.text}`);
-      devices.push({ client, cursor: 0, own: [] });
+      devices.push({
+        client: await loggedInClient(service(first + d), email, 'load'),
+        cursor: 0,
+        own: [],
+      });
     }
   }
   return devices;

@@ -7,13 +7,13 @@ import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { createServer, type AddressInfo } from 'node:net';
 import { LinkTokens } from './accounts/linkTokens';
 import { LoginThrottle } from './accounts/loginThrottle';
 import { SessionStore } from './accounts/sessionStore';
 import { serviceConfig, type ServiceConfig, type ServiceOptions } from './config';
 import type { Db } from './db/database';
 import { registerDevStandIns } from './dev/devStandIns';
+import { freePort } from './freePort';
 import { registerAccountRoutes } from './http/accountRoutes';
 import { registerAuthRoutes, type FacebookTokenCheck } from './http/authRoutes';
 import type { ChangeNotifier, ServiceContext } from './http/context';
@@ -167,16 +167,5 @@ function noSqliteFile(): Db {
     get() {
       throw new Error('this service keeps its data in PostgreSQL, not in a SQLite file');
     },
-  });
-}
-
-function freePort(host: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, host, () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
   });
 }

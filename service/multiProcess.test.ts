@@ -8,10 +8,12 @@ import { startFaultyProxy, type FaultyProxy } from '../tests/fixtures/faultyProx
 import { postgresMissing, startPostgres, type TestPostgres } from '../tests/fixtures/postgres';
 import { seededRandom } from '../tests/fixtures/seededRandom';
 import type { JsonObject } from './records/json';
+import { HeldTasks, type TaskReply } from './testing/heldTasks';
 import {
   loggedInClient,
   passwordHashFor,
   registeredClient,
+  TEST_SCRYPT_COST,
   TestClient,
 } from './testing/testService';
 
@@ -28,10 +30,8 @@ const FAULTS = {
 };
 const SEED = Number(process.env.PLENZO_CONVERGENCE_SEED ?? Date.now() % 1_000_000);
 
-interface Reply {
-  tasks: JsonObject[];
-  deletedTasks: { id: string; timestamp: number }[];
-  userInfo: { socketRoomID: string };
+interface Reply extends TaskReply {
+  readonly userInfo: { readonly socketRoomID: string };
 }
 
 /** The same device (its cookie) talking to another process. */
@@ -47,10 +47,7 @@ const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * A device that keeps its edits until the service confirms them (a reply arrives), resends them
  * with every sync, and takes from each reply what is newer than what it holds.
  */
-class Device {
-  cursor = 0;
-  readonly held = new Map<string, { lastChanged: number; title: string }>();
-  readonly deleted = new Set<string>();
+class Device extends HeldTasks {
   /** Unconfirmed edits: task id → title and its timestamp. */
   readonly pending = new Map<string, { title: string; stamp: number }>();
   readonly pendingDeletions = new Set<string>();
@@ -60,7 +57,9 @@ class Device {
   constructor(
     readonly name: string,
     public client: TestClient,
-  ) {}
+  ) {
+    super();
+  }
 
   edit(id: string, title: string, stamp: number): void {
     const before = this.pending.get(id);
@@ -84,26 +83,8 @@ class Device {
       this.confirmed.add(id);
     }
     for (const id of deletions) this.pendingDeletions.delete(id);
-    // Replies of overlapping requests arrive in any order; each is merged as it comes.
-    for (const d of reply.data.deletedTasks) {
-      this.deleted.add(d.id);
-      this.held.delete(d.id);
-      this.cursor = Math.max(this.cursor, d.timestamp);
-    }
-    for (const t of reply.data.tasks) {
-      const id = String(t.id);
-      const lastChanged = Number(t.lastChanged);
-      this.cursor = Math.max(this.cursor, lastChanged);
-      const mine = this.held.get(id);
-      if (!this.deleted.has(id) && (!mine || mine.lastChanged <= lastChanged)) {
-        this.held.set(id, { lastChanged, title: String(t.title) });
-      }
-    }
+    this.take(reply.data);
     return true;
-  }
-
-  titles(): Map<string, string> {
-    return new Map([...this.held].map(([id, v]) => [id, v.title]));
   }
 }
 
@@ -123,7 +104,10 @@ describe.skipIf(postgresMissing)('three service processes on one PostgreSQL data
     const url = postgres.url();
     processes = await Promise.all(
       Array.from({ length: PROCESSES }, () =>
-        startServiceProcess({ PLENZO_DATABASE_URL: url, PLENZO_SCRYPT_COST: '4' }),
+        startServiceProcess({
+          PLENZO_DATABASE_URL: url,
+          PLENZO_SCRYPT_COST: String(TEST_SCRYPT_COST),
+        }),
       ),
     );
   }, 60_000);

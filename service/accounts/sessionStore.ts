@@ -40,8 +40,11 @@ export class SessionStore {
     return (await this.storage.accountOf(id, now())) !== undefined;
   }
 
-  end(token: string): Promise<void> {
-    return this.storage.end(tokenDigest(token));
+  /** Ends the session of a cookie token, live or not; answers its id. */
+  async end(token: string): Promise<string> {
+    const id = tokenDigest(token);
+    await this.storage.end(id);
+    return id;
   }
 
   endAllOf(accountId: string): Promise<void> {

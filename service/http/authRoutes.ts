@@ -7,6 +7,7 @@ import { addressProblem } from '../accounts/addressCheck';
 import type { Account, NewAccount } from '../accounts/account';
 import type { LoginRefusal } from '../accounts/loginThrottle';
 import { hashPassword, spendVerificationTime, verifyPassword } from '../accounts/passwords';
+import { ADDRESS_TAKEN_TEXT } from '../storage/storage';
 import type { ServiceContext } from './context';
 import { sendText } from './errors';
 import { clearSessionCookie, endRequestSession, startSession } from './session';
@@ -116,9 +117,8 @@ export function registerAuthRoutes(
     { schema: { body: credentialsSchema }, preHandler: refuseBadAddress, ...limited },
     async (request, reply) => {
       const email = request.body.email.toLowerCase();
-      if (await ctx.accounts.findByEmail(email)) {
-        return sendText(reply, 409, 'An account with this email address already exists.');
-      }
+      // Checked before the slow hash; one registered meanwhile makes `create` refuse with the same.
+      if (await ctx.accounts.findByEmail(email)) return sendText(reply, 409, ADDRESS_TAKEN_TEXT);
       const release = ctx.throttle.startHash(request.ip);
       if (!release) return refuseLogin(reply, { kind: 'busy', seconds: 1 });
       let stored: string;
@@ -126,9 +126,6 @@ export function registerAuthRoutes(
         stored = await hashPassword(request.body.passwordHash, ctx.config.scryptCost);
       } finally {
         release();
-      }
-      if (await ctx.accounts.findByEmail(email)) {
-        return sendText(reply, 409, 'An account with this email address already exists.');
       }
       const account = await openAccount(ctx, {
         email,
@@ -180,11 +177,7 @@ export function registerAuthRoutes(
         // dialog's answer would otherwise take over that account.
         const email = person.email.toLowerCase();
         if (await ctx.accounts.findByEmail(email)) {
-          return sendText(
-            reply,
-            409,
-            'An account with this email address already exists. Please log in with your password.',
-          );
+          return sendText(reply, 409, `${ADDRESS_TAKEN_TEXT} Please log in with your password.`);
         }
         account = await openAccount(ctx, {
           email,

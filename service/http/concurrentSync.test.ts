@@ -5,13 +5,12 @@
 import { expect, it } from 'vitest';
 import { ManualClock, replaceClock } from '../../app/renderer/planning/clock';
 import type { JsonObject } from '../records/json';
+import { HeldTasks, type TaskReply } from '../testing/heldTasks';
 import { loggedInClient, registeredClient, type TestClient } from '../testing/testService';
 import { serviceForTheseTests } from '../testing/serviceForTests';
 
-interface Reply {
-  tasks: JsonObject[];
-  deletedTasks: { id: string; timestamp: number }[];
-  errors: string[];
+interface Reply extends TaskReply {
+  readonly errors: string[];
 }
 
 const DEVICES = 5;
@@ -20,18 +19,16 @@ const BURST = 3;
 
 const service = await serviceForTheseTests();
 
-class Device {
-  cursor = 0;
-  /** What this device holds: id → the `lastChanged` and title it took over last. */
-  readonly held = new Map<string, { lastChanged: number; title: string }>();
-  readonly deleted = new Set<string>();
+class Device extends HeldTasks {
   readonly created: string[] = [];
   sent = 0;
 
   constructor(
     readonly name: string,
     readonly client: TestClient,
-  ) {}
+  ) {
+    super();
+  }
 
   async sync(request: Record<string, unknown>): Promise<Reply> {
     const reply = await this.client.post<Reply>(`/api/v3/userData/sync/${this.cursor}?v=9`, {
@@ -40,20 +37,7 @@ class Device {
     });
     if (reply.status !== 200) throw new Error(`${this.name}: ${reply.status} ${reply.text}`);
     this.sent++;
-    // Replies of parallel attempts arrive in any order; each is merged as it comes.
-    for (const d of reply.data.deletedTasks) {
-      this.deleted.add(d.id);
-      this.held.delete(d.id);
-      this.cursor = Math.max(this.cursor, d.timestamp);
-    }
-    for (const t of reply.data.tasks) {
-      const lastChanged = Number(t.lastChanged);
-      this.cursor = Math.max(this.cursor, lastChanged);
-      const mine = this.held.get(String(t.id));
-      if (!this.deleted.has(String(t.id)) && (!mine || mine.lastChanged <= lastChanged)) {
-        this.held.set(String(t.id), { lastChanged, title: String(t.title) });
-      }
-    }
+    this.take(reply.data);
     return reply.data;
   }
 }

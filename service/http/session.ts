@@ -51,9 +51,7 @@ export async function endRequestSession(
 ): Promise<void> {
   const token = requestToken(request);
   if (!token) return;
-  const session = await ctx.sessions.find(token);
-  await ctx.sessions.end(token);
-  if (session) ctx.notifier.disconnectSession(session.id);
+  ctx.notifier.disconnectSession(await ctx.sessions.end(token));
 }
 
 /**

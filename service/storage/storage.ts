@@ -211,12 +211,19 @@ export interface Storage {
   close(): Promise<void>;
 }
 
+/** The refusal of a new account whose e-mail address has one already. */
+export const ADDRESS_TAKEN_TEXT = 'An account with this email address already exists.';
+
 /**
  * The e-mail address or Facebook id of a new account is taken already (by a registration that
  * got there first, perhaps on another process).
  */
 export class AddressTaken extends Error {
   readonly statusCode = 409;
+
+  constructor() {
+    super(ADDRESS_TAKEN_TEXT);
+  }
 }
 
 /** The map key of `getMany`. */

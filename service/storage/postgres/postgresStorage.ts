@@ -144,8 +144,7 @@ export async function openPostgresStorage(
           ],
         );
       } catch (error) {
-        if (isUniqueViolation(error))
-          throw new AddressTaken('An account with this email address already exists.');
+        if (isUniqueViolation(error)) throw new AddressTaken();
         throw error;
       }
       return (await findBy('id', id)) as Account;

@@ -131,7 +131,7 @@ export async function openSqliteStorage(file: string): Promise<Storage & { reado
               error instanceof Database.SqliteError &&
               error.code === 'SQLITE_CONSTRAINT_UNIQUE'
             ) {
-              throw new AddressTaken('An account with this email address already exists.');
+              throw new AddressTaken();
             }
             throw error;
           }
