@@ -1,8 +1,7 @@
 // Scrolling the day columns in headless Chromium with the large account: the real calendar
 // against a bare virtual list of as many plain columns in the same run (frames per second, and
 // long tasks over 50 ms), and a jump of six months to the painted frame.
-import { build } from 'esbuild';
-import { launchChromium, servePage } from '../tests/fixtures/browserPage';
+import { bundlePage, launchChromium, servePage } from '../tests/fixtures/browserPage';
 import { chromiumOrSkip } from './benchBrowser';
 import type { PageBench, ScrollRun } from './calendarScroll.page';
 import { report, type Figure } from './report';
@@ -18,27 +17,11 @@ const JUMP_BUDGET_MS = 50;
 
 const CHROMIUM = chromiumOrSkip();
 
-/** The page module as the page build makes it: React for production, its styles in the page. */
-async function bundleWithStyles(entry: URL): Promise<string> {
-  const bundle = await build({
-    entryPoints: [entry.pathname],
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    jsx: 'automatic',
-    define: { 'process.env.NODE_ENV': '"production"' },
-    outdir: 'page',
-    write: false,
-    logLevel: 'error',
-  });
-  const text = (ending: string) =>
-    bundle.outputFiles.find((file) => file.path.endsWith(ending))?.text ?? '';
-  const styles = `document.head.appendChild(document.createElement('style')).textContent = ${JSON.stringify(text('.css'))};`;
-  return `${styles}\n${text('.js')}`;
-}
-
-const script = await bundleWithStyles(new URL('./calendarScroll.page.tsx', import.meta.url));
+// The page module as the page build makes it: React for production, its styles in the page.
+const script = await bundlePage(new URL('./calendarScroll.page.tsx', import.meta.url), {
+  define: { 'process.env.NODE_ENV': '"production"' },
+  logLevel: 'error',
+});
 const served = await servePage(script);
 const browser = await launchChromium(CHROMIUM);
 const page = await browser.newPage({ viewport: { width: 1600, height: 1000 } });

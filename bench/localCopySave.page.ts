@@ -3,14 +3,12 @@
 // and the same content written the old way, as one whole value under one key.
 import type { Task } from '../app/renderer/model/Task';
 import { IndexedDbEntryStore } from '../app/renderer/stores/localCopy/indexedDbEntryStore';
-import type { LocalStorage } from '../app/renderer/stores/localCopy/LocalStorage';
 import {
   DEFAULT_SLICING,
-  LocalStorage as Copy,
+  LocalStorage,
   storageKeysFor,
 } from '../app/renderer/stores/localCopy/LocalStorage';
-import { storeWatches } from '../app/renderer/stores/localCopyWatches';
-import { localCopyOfStores } from '../app/renderer/stores/localCopyWatches';
+import { localCopyOfStores, storeWatches } from '../app/renderer/stores/localCopyWatches';
 import { userDataToSave, type StoreSet } from '../app/renderer/stores/storeSet';
 import { BENCH_TODAY, benchClock, largeAccountStores } from './largeAccountStores';
 
@@ -113,7 +111,7 @@ const bench = {
    */
   async longestBlockOfFullSave(oneBatch: boolean): Promise<number> {
     const slicing = oneBatch ? { ...DEFAULT_SLICING, largeSave: Infinity } : DEFAULT_SLICING;
-    const copy = new Copy(
+    const copy = new LocalStorage(
       new IndexedDbEntryStore(indexedDB),
       storageKeysFor(`https://full-save-${oneBatch}.example`),
       (run) => run(),

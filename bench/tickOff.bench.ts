@@ -5,11 +5,10 @@
 // the press to the next frame after the change.
 import { randomUUID } from 'node:crypto';
 import { ensurePageBuild } from '../scripts/pageBuild.mjs';
-import { startTestService } from '../service/testing/testService';
-import { launchChromium } from '../tests/fixtures/browserPage';
 import { chromiumOrSkip } from './benchBrowser';
 import { largeAccountDocument } from '../tests/fixtures/largeAccount';
 import { seededAccount, signInThroughLogin } from '../tests/fixtures/plannerAccount';
+import { startPlanner } from '../tests/fixtures/plannerBrowser';
 import { report } from './report';
 
 const SAMPLES = 40;
@@ -18,14 +17,14 @@ const BUDGET_MS = 8;
 const ZONE = 'Europe/Berlin';
 const PASSWORD = 'bench';
 
-const CHROMIUM = chromiumOrSkip();
+chromiumOrSkip();
 
 ensurePageBuild({ quiet: true });
-const service = await startTestService();
+const planner = await startPlanner();
 const today = new Intl.DateTimeFormat('en-CA', { timeZone: ZONE }).format(new Date());
 const large = largeAccountDocument({ today });
 const email = `tick-${randomUUID().slice(0, 8)}@example.com`;
-await seededAccount(service, email, PASSWORD, {
+await seededAccount(planner.service, email, PASSWORD, {
   userInfo: { agreedToTOS: true, tutorialCompleted: true },
   categories: large.categories,
   tasks: large.tasks,
@@ -34,14 +33,13 @@ await seededAccount(service, email, PASSWORD, {
   settings: large.settings,
 });
 
-const browser = await launchChromium(CHROMIUM);
-const context = await browser.newContext({
+const context = await planner.newDevice({
   viewport: { width: 1600, height: 1000 },
   locale: 'en-GB',
   timezoneId: ZONE,
 });
 const page = await context.newPage();
-await signInThroughLogin(page, `${service.url}/app/`, email, PASSWORD);
+await signInThroughLogin(page, planner.url, email, PASSWORD);
 await page.getByRole('button', { name: 'Mark done' }).first().waitFor({ timeout: 60_000 });
 // Found by their label alone: the harness's own look-ups stay cheap beside what is measured.
 const checkMarks = page.locator('[data-task-id] button[aria-label="Mark done"]');
@@ -104,8 +102,7 @@ const ticks = (
     () => (window as unknown as { ticks: { scripting: number; toFrame: number }[] }).ticks,
   )) as { scripting: number; toFrame: number }[]
 ).slice(WARM_UP);
-await browser.close();
-await service.dispose();
+await planner.close();
 
 const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);

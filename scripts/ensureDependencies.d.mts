@@ -2,7 +2,7 @@ import type { SpawnSyncReturns } from 'node:child_process';
 
 export function ensureNodeModules(): void;
 export function ensureChromium(): void;
-export function onPath(name: string): boolean;
+export function aptInstall(pkg: string, consequence: string): boolean;
 export function runApt(
   args: string[],
   options?: {

@@ -22,7 +22,7 @@ export function ensureNodeModules() {
   run('npm', ['ci', '--no-audit', '--no-fund']);
 }
 
-export function onPath(name) {
+function onPath(name) {
   return spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
 }
 
@@ -71,18 +71,27 @@ export function runApt(args, { env, spawn = spawnSync, wait = pause, now = Date.
 }
 
 /**
+ * Installs Debian's `pkg` when apt is usable (root); when it is not, warns that `pkg` is missing
+ * and what follows (`consequence`), and answers false.
+ */
+export function aptInstall(pkg, consequence) {
+  if (process.getuid?.() !== 0 || !onPath('apt-get')) {
+    console.warn(`${pkg} is not installed and apt-get is not usable: ${consequence}.`);
+    return false;
+  }
+  console.log(`Installing ${pkg} (apt-get)…`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  runApt(['update', '-q'], { env });
+  runApt(['install', '-y', '-q', '--no-install-recommends', pkg], { env });
+  return true;
+}
+
+/**
  * Browser tests drive Debian's chromium; install it when it is absent and apt is usable (root).
  * PLENZO_CHROMIUM names a browser elsewhere.
  */
 export function ensureChromium() {
   if (!hasBrowserTests() || process.env.PLENZO_CHROMIUM || onPath('chromium')) return;
-  if (process.getuid?.() !== 0 || !onPath('apt-get')) {
-    console.warn('chromium is not installed and apt-get is not usable: browser tests will fail.');
-    return;
-  }
-  console.log('Installing chromium (apt-get)…');
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  runApt(['update', '-q'], { env });
-  runApt(['install', '-y', '-q', '--no-install-recommends', 'chromium'], { env });
+  if (!aptInstall('chromium', 'browser tests will fail')) return;
   execFileSync('chromium', ['--version'], { stdio: 'inherit' });
 }

@@ -2,7 +2,7 @@
 // missing and apt is usable (root), as the browser tests' chromium is.
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { onPath, runApt } from './ensureDependencies.mjs';
+import { aptInstall } from './ensureDependencies.mjs';
 
 const debianRoot = '/usr/lib/postgresql';
 
@@ -26,15 +26,7 @@ export function postgresBinaries() {
 }
 
 export function ensurePostgres() {
-  if (postgresBinaries()) return;
-  if (process.getuid?.() !== 0 || !onPath('apt-get')) {
-    console.warn('PostgreSQL is not installed and apt-get is not usable: its tests are skipped.');
-    return;
-  }
-  console.log('Installing postgresql (apt-get)…');
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  runApt(['update', '-q'], { env });
-  runApt(['install', '-y', '-q', '--no-install-recommends', 'postgresql'], { env });
+  if (postgresBinaries() || !aptInstall('postgresql', 'its tests are skipped')) return;
   if (!postgresBinaries())
     throw new Error(`postgresql installed, but no server under ${debianRoot}`);
 }

@@ -9,6 +9,7 @@ import {
   startTestService,
 } from '../../service/testing/testService';
 import {
+  dismissAlert,
   executable,
   pageErrors,
   screenshots,
@@ -41,16 +42,6 @@ async function openPlanner(context?: BrowserContext): Promise<Page> {
 
 const emailField = (page: Page) => page.getByPlaceholder('Your Email Address');
 const passwordField = (page: Page) => page.getByPlaceholder('Your Password');
-
-/** The text of the message box on screen, after clicking its OK. */
-async function dismissAlert(page: Page): Promise<string> {
-  const dialog = page.getByRole('alertdialog').or(page.getByRole('dialog')).last();
-  await dialog.waitFor();
-  const text = await dialog.locator('.plenzo-dialog__message').innerText();
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await dialog.waitFor({ state: 'detached' });
-  return text;
-}
 
 async function register(page: Page, email: string): Promise<void> {
   await page.getByRole('checkbox', { name: /I agree to plenzo/ }).check();

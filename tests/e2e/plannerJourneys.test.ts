@@ -123,12 +123,7 @@ async function serviceData(account: Account): Promise<Json> {
 // ---- the planner in a browser ----
 
 async function device(options: BrowserContextOptions = {}): Promise<BrowserContext> {
-  const context = await planner.browser.newContext({
-    viewport: { width: 1280, height: 800 },
-    locale: 'en-GB',
-    timezoneId: ZONE,
-    ...options,
-  });
+  const context = await planner.newDevice({ locale: 'en-GB', timezoneId: ZONE, ...options });
   devices.push(context);
   return context;
 }

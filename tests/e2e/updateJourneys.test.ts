@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService } from '../../service/testing/testService';
 import { seededAccount, signInThroughLogin } from '../fixtures/plannerAccount';
 import {
+  dismissAlert,
   executable,
   pageErrors,
   screenshots,
@@ -67,16 +68,6 @@ const updateDialog = (page: Page, title: string) =>
 
 async function checkByHand(page: Page): Promise<void> {
   await page.evaluate((name) => document.dispatchEvent(new Event(name)), MANUAL_CHECK_EVENT);
-}
-
-/** The text of the page's message box on screen, after clicking its OK. */
-async function dismissAlert(page: Page): Promise<string> {
-  const alert = page.locator('.plenzo-dialog');
-  await alert.waitFor();
-  const text = await alert.locator('.plenzo-dialog__message').innerText();
-  await alert.getByRole('button', { name: 'OK' }).click();
-  await alert.waitFor({ state: 'detached' });
-  return text;
 }
 
 async function offered(page: Page): Promise<void> {
