@@ -16,6 +16,7 @@ import {
 } from 'react';
 import { Plus, TriangleAlert } from 'lucide-react';
 import { useServices } from '../../../shell/services';
+import { classes } from '../classNames';
 import { FIND, type CalendarDayProps } from '../plannerContract';
 import { DAY_CONTENT_MIN_HEIGHT_PX } from '../plannerGeometry';
 import { TaskView } from '../TaskView/TaskView';
@@ -35,10 +36,6 @@ import { drawnRange, useVerticalView } from './scrollArea';
 import { useDayColumnState } from './useDayColumnState';
 import { useListAnimation } from './useListAnimation';
 import styles from './CalendarDay.module.css';
-
-function classes(...names: (string | false | undefined)[]): string {
-  return names.filter(Boolean).join(' ');
-}
 
 function CalendarDayColumn(props: CalendarDayProps) {
   const { dayFormatted: day, todayFormatted: today, timeLimitationPerDay: limitation } = props;
@@ -64,7 +61,7 @@ function CalendarDayColumn(props: CalendarDayProps) {
       ),
     [tasks, range, selectedTaskID, draggedTaskID, focusedTaskID],
   );
-  useListAnimation(columnRef, listRef, { tasks: initialized ? tasks : undefined, boxes: drawn });
+  useListAnimation(columnRef, listRef, initialized ? tasks : undefined);
   // Dates are parsed once per day, not on every redraw a tick-off brings.
   const spokenDay = useMemo(() => daySpokenName(day, today), [day, today]);
   const headerText = useMemo(() => dayHeaderText(day, today), [day, today]);

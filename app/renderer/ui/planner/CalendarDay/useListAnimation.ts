@@ -57,17 +57,17 @@ function animateBoxes(list: HTMLElement, before: readonly Task[], now: readonly 
 
 /**
  * Animates the boxes of `list` while `column` is on screen. `tasks` is the day's list (none
- * while it is not drawn) and `boxes` what the column draws of it: other boxes drawn for the same
- * tasks are no change, and are not animated.
+ * while it is not drawn): other boxes drawn for the same list, as the view moves, are no change,
+ * and are not animated.
  */
 export function useListAnimation(
   column: RefObject<Element | null>,
   list: RefObject<HTMLElement | null>,
-  shown: { readonly tasks: readonly Task[] | undefined; readonly boxes: unknown },
+  tasks: readonly Task[] | undefined,
 ): void {
   const onScreen = useRef(false);
 
-  const listDrawn = shown.tasks !== undefined;
+  const listDrawn = tasks !== undefined;
   useEffect(() => {
     const columnElement = column.current;
     if (columnElement === null || !animationsAllowed()) return;
@@ -82,20 +82,20 @@ export function useListAnimation(
     };
   }, [column, listDrawn]);
 
-  const drawn = useRef(shown.tasks);
+  const drawn = useRef(tasks);
   useLayoutEffect(() => {
     const before = drawn.current;
-    drawn.current = shown.tasks;
+    drawn.current = tasks;
     const listElement = list.current;
     if (
       !onScreen.current ||
       listElement === null ||
       before === undefined ||
-      shown.tasks === undefined ||
-      before === shown.tasks
+      tasks === undefined ||
+      before === tasks
     ) {
       return;
     }
-    animateBoxes(listElement, before, shown.tasks);
+    animateBoxes(listElement, before, tasks);
   });
 }

@@ -25,15 +25,17 @@ function reducedMotionQuery(): MediaQueryList | undefined {
   return typeof matchMedia === 'function' ? matchMedia(REDUCED_MOTION) : undefined;
 }
 
+// Kept outside the hook: a new function on each drawing would subscribe again each time.
+function onReducedMotionChange(onChange: () => void): () => void {
+  const query = reducedMotionQuery();
+  query?.addEventListener('change', onChange);
+  return () => query?.removeEventListener('change', onChange);
+}
+
+const prefersReducedMotion = () => reducedMotionQuery()?.matches ?? false;
+
 function usePrefersReducedMotion(): boolean {
-  return useSyncExternalStore(
-    (onChange) => {
-      const query = reducedMotionQuery();
-      query?.addEventListener('change', onChange);
-      return () => query?.removeEventListener('change', onChange);
-    },
-    () => reducedMotionQuery()?.matches ?? false,
-  );
+  return useSyncExternalStore(onReducedMotionChange, prefersReducedMotion);
 }
 
 // Outside a provider (a task box on its own) ticking off simply celebrates nothing.

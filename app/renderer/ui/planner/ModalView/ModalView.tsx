@@ -3,14 +3,7 @@
 // answer, is the dialog queue's; this only draws one and reports the answer.
 
 import { X } from 'lucide-react';
-import {
-  Fragment,
-  useId,
-  useRef,
-  type KeyboardEvent,
-  type MouseEvent,
-  type SyntheticEvent,
-} from 'react';
+import { Fragment, useId, useRef, type MouseEvent, type SyntheticEvent } from 'react';
 import type { DialogDescriptor, DialogParagraph } from '../plannerContract';
 import styles from './ModalView.module.css';
 import { useFocusTrap } from './useFocusTrap';
@@ -38,23 +31,12 @@ export function ModalView({ dialog }: ModalViewProps) {
   const textID = useId();
   const box = useRef<HTMLDivElement>(null);
   const confirm = useRef<HTMLButtonElement>(null);
-  const trap = useFocusTrap(box, confirm, dialog);
-
   const answer = (action: () => void) => () => {
     trap.release();
     action();
   };
   const deny = answer(dialog.onDeny);
-
-  const onKeyDown = (event: KeyboardEvent) => {
-    event.stopPropagation();
-    if (event.key === 'Escape') {
-      event.preventDefault();
-      if (dialog.cancelable) deny();
-      return;
-    }
-    trap.onKeyDown(event);
-  };
+  const trap = useFocusTrap(box, confirm, dialog, dialog.cancelable ? deny : undefined);
 
   // A press on the dimmed layer would move the focus out of the box to the page's body.
   const keepFocus = (event: MouseEvent) => {
@@ -67,7 +49,7 @@ export function ModalView({ dialog }: ModalViewProps) {
       className={styles.backdrop}
       onClick={keepHere}
       onMouseDown={keepFocus}
-      onKeyDown={onKeyDown}
+      onKeyDown={trap.onKeyDown}
     >
       <div
         ref={box}

@@ -1,7 +1,7 @@
 // Keeps the keyboard focus inside a modal box while it is shown: the box takes the focus when it
 // opens (and again for each new question it shows), Tab and Shift+Tab cycle through its controls,
 // focus moved away by the page beneath is pulled back, and the focus goes back to where it was
-// once the box is gone.
+// once the box is gone. Keys pressed in the box never reach the page beneath.
 
 import { useEffect, useLayoutEffect, useRef, type KeyboardEvent, type RefObject } from 'react';
 
@@ -45,7 +45,7 @@ function asHTMLElement(element: Element | null): HTMLElement | null {
 }
 
 export interface FocusTrap {
-  /** For the box's keydown: cycles Tab inside. */
+  /** For the box's keydown: keeps the key from the page, answers Escape, cycles Tab inside. */
   readonly onKeyDown: (event: KeyboardEvent) => void;
   /**
    * Lets the focus go: called as an answer is given, so an action that focuses something else
@@ -59,6 +59,8 @@ export function useFocusTrap(
   initialFocus: RefObject<HTMLElement | null>,
   /** A new value moves the focus to `initialFocus` again and holds it again. */
   showing: unknown,
+  /** What Escape does; without it Escape does nothing. */
+  onEscape?: () => void,
 ): FocusTrap {
   const released = useRef(false);
 
@@ -96,6 +98,12 @@ export function useFocusTrap(
   }, [box, initialFocus]);
 
   const onKeyDown = (event: KeyboardEvent) => {
+    event.stopPropagation();
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      onEscape?.();
+      return;
+    }
     const container = box.current;
     if (event.key !== 'Tab' || !container) return;
     const target = cycleTarget(

@@ -8,6 +8,7 @@ import { Check, Repeat } from 'lucide-react';
 import { useServices } from '../../../shell/services';
 import { EmojiText } from '../../widgets/EmojiText/EmojiText';
 import { useCelebration } from '../Celebration/celebration';
+import { classes } from '../classNames';
 import { FIND } from '../plannerContract';
 import { TASK_GAP_PX } from '../plannerGeometry';
 import {
@@ -23,10 +24,6 @@ import { usePointerPress } from './usePointerPress';
 import styles from './TaskView.module.css';
 
 const ICON_PX = 12;
-
-function classes(...names: (string | false | undefined)[]): string {
-  return names.filter(Boolean).join(' ');
-}
 
 function TaskViewBox(props: TaskBoxProps) {
   const { task, placeholder, selected, isDragging, timeLimitationPerDay, lineHeight } = props;

@@ -1,7 +1,7 @@
 // The notice of updated terms, over the planner until the user has agreed: the four policies as
 // links, the support address, a checkbox and the button that records the agreement.
 
-import { useId, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
+import { useId, useRef, useState, useSyncExternalStore } from 'react';
 import { useServices } from '../../../shell/services';
 import type { UserInfoService } from '../../../stores/UserInfoService';
 import { ExternalLink } from '../../account/ExternalLink/ExternalLink';
@@ -48,12 +48,6 @@ function Notice() {
     void engine.synchronizeNow(true);
   };
 
-  // The planner beneath is out of reach until the terms are agreed to: its keys too.
-  const onKeyDown = (event: KeyboardEvent) => {
-    event.stopPropagation();
-    trap.onKeyDown(event);
-  };
-
   return (
     <div className={styles.backdrop} onClick={(event) => event.stopPropagation()}>
       <div
@@ -64,7 +58,7 @@ function Notice() {
         aria-label="Updated Terms & Policies"
         aria-describedby={textID}
         tabIndex={-1}
-        onKeyDown={onKeyDown}
+        onKeyDown={trap.onKeyDown}
       >
         <div id={textID}>
           <p className={styles.lead}>

@@ -9,7 +9,6 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
-  type KeyboardEvent,
   type ReactNode,
   type SyntheticEvent,
 } from 'react';
@@ -186,22 +185,13 @@ interface DialogProps {
 function Dialog({ title, narrow = false, onClose, onEscape, footer, children }: DialogProps) {
   const titleID = useId();
   const box = useRef<HTMLDivElement>(null);
-  const trap = useFocusTrap(box, box, title);
-  const onKeyDown = (event: KeyboardEvent) => {
-    event.stopPropagation();
-    if (event.key === 'Escape' && onEscape) {
-      event.preventDefault();
-      onEscape();
-      return;
-    }
-    trap.onKeyDown(event);
-  };
+  const trap = useFocusTrap(box, box, title, onEscape);
   return (
     <div
       className={styles.backdrop}
       onClick={keepHere}
       onMouseDown={keepHere}
-      onKeyDown={onKeyDown}
+      onKeyDown={trap.onKeyDown}
     >
       <div
         ref={box}
