@@ -6,6 +6,7 @@ import { apiTransport } from './apiTransport';
 import { cookieJarFetch } from './cookieJarFetch';
 import { LOGIN_BLOCK_HEADER } from './endpoints';
 import { GOOGLE_CALENDAR_WINDOW, NetworkService, WINDOW_NOT_OPENED } from './NetworkService';
+import { pullRequest } from './syncBatches';
 import { ManualTimers } from './testing/ManualTimers';
 import { wait } from './timers';
 import { ManualClock } from '../planning/clock';
@@ -13,16 +14,6 @@ import { MemoryBridge } from '../shell/bridge/MemoryBridge';
 import { startTestService, type TestService } from '../../../service/testing/testService';
 
 const HASHING_TEXT = '_QuartzBee_';
-const EMPTY_SYNC_REQUEST = {
-  tasks: [],
-  deletedTasks: [],
-  taskSeries: [],
-  deletedTaskSeries: [],
-  categories: [],
-  deletedCategories: [],
-  timePerDay: [],
-  userInfo: {},
-};
 
 let service: TestService;
 beforeAll(async () => {
@@ -69,7 +60,7 @@ describe('signing in and out against the service', () => {
     expect(document.error).toBeUndefined();
     expect(document.data).toMatchObject({ categories: expect.any(Array), tasks: [] });
 
-    const sync = await network.syncUserData(0, EMPTY_SYNC_REQUEST);
+    const sync = await network.syncUserData(0, pullRequest());
     expect(sync.data).toMatchObject({ tasks: [], errors: [] });
 
     // A second device of the same account logs in with the same hash.
@@ -80,7 +71,7 @@ describe('signing in and out against the service', () => {
     expect((await network.logout()).error).toBeUndefined();
     expect(fetch.cookieHeader(service.url)).toBe('');
     expectError(await network.getUserData(), 401, 'Not logged in.');
-    expectError(await network.syncUserData(0, EMPTY_SYNC_REQUEST), 401);
+    expectError(await network.syncUserData(0, pullRequest()), 401);
     // The other device's session is its own.
     expect((await other.network.getUserData()).error).toBeUndefined();
   });

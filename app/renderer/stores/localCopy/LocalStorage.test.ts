@@ -8,6 +8,7 @@ import { parseColor, type HexColor } from '../../model/color';
 import type { EntryBatch, EntryStep, EntryStore } from './entryStore';
 import { IndexedDbEntryStore } from './indexedDbEntryStore';
 import {
+  DEFAULT_SLICING,
   LocalStorage,
   storageKeysFor,
   type ListedRecord,
@@ -105,7 +106,9 @@ function setUp(entries: EntryStore = new MemoryEntryStore()) {
   // Retries after failed writes wait here until a test runs them.
   const retries = manualIdle();
   const keys = storageKeysFor('http://localhost:4280');
-  const storage = new LocalStorage(entries, keys, idle.schedule, {}, retries.schedule);
+  // Slices cut by record count only: how many records fit a slice must not follow the load.
+  const slicing = { ...DEFAULT_SLICING, sliceMs: 1e9 };
+  const storage = new LocalStorage(entries, keys, idle.schedule, {}, retries.schedule, slicing);
   // A second instance reads what is on disk without touching the first one's bookkeeping.
   const reader = new LocalStorage(entries, keys, idle.schedule);
   const save = async (values: UserDataToSave) => {
@@ -218,14 +221,19 @@ describe('large saves', () => {
     const entries = new MemoryEntryStore();
     const keys = storageKeysFor('http://localhost:4280');
     const commits: EntryBatch[] = [];
-    /** The steps of every batch written in steps; `betweenSteps` runs after the first step. */
+    /**
+     * The steps of every batch written in steps; `betweenSteps` runs after the first step,
+     * `onCommit` as each batch not in steps is handed over.
+     */
     const stepped: EntryStep[][] = [];
-    const hooks = { betweenSteps: () => {} };
+    const hooks = { betweenSteps: () => {}, onCommit: (_batch: EntryBatch) => {} };
     const counting: EntryStore = {
       readAll: (prefix) => entries.readAll(prefix),
       commit: (batch) => {
         commits.push(batch);
-        return entries.commit(batch);
+        const committed = entries.commit(batch);
+        hooks.onCommit(batch);
+        return committed;
       },
       commitInSteps: (next) => {
         const steps: EntryStep[] = [];
@@ -409,6 +417,27 @@ describe('large saves', () => {
     await reset;
     await expect(reader()).rejects.toThrow();
     expect([...(await entries.readAll(keys.userData)).keys()]).toEqual([keys.userData]);
+  });
+
+  it('a save asked for after a reset during a later round of slicing is written after the reset', async () => {
+    const { hooks, open, reader } = slicedSetUp();
+    const { storage, runSlices } = open();
+    storage.saveUserData(data({ syncTimestamp: 1, tasks: tasks(30) }));
+    await runSlices(1);
+    // Too many new records for the takeover: a second round of slices writes them.
+    storage.saveUserData(data({ syncTimestamp: 2, tasks: tasks(30, 100) }));
+    const afterReset = data({ syncTimestamp: 3 });
+    let reset: Promise<void> | undefined;
+    hooks.onCommit = (batch) => {
+      if (reset !== undefined || ![...batch.puts.keys()].some((key) => key.endsWith('/t129')))
+        return;
+      reset = storage.reset();
+      storage.saveUserData(afterReset);
+    };
+    await runSlices(6);
+    await reset;
+    await storage.flush();
+    expect(await reader()).toEqual(wholeCopy(afterReset));
   });
 
   it('a failed slice leaves the earlier copy and is written again later', async () => {

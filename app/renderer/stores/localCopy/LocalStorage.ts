@@ -157,6 +157,16 @@ export const DEFAULT_SLICING: Slicing = {
   sliceMs: 8,
 };
 
+/** One value per list, each made anew. */
+function perList<T>(make: () => T): Record<ListName, T> {
+  return {
+    tasks: make(),
+    taskSeries: make(),
+    categories: make(),
+    timePerDay: make(),
+  };
+}
+
 const clockMs = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
 /**
@@ -177,18 +187,8 @@ interface DiskState {
 function emptyDisk(edition: number, keys?: Record<ListName, Set<string>>): DiskState {
   return {
     edition,
-    trackers: {
-      tasks: new ChangeTracker(),
-      taskSeries: new ChangeTracker(),
-      categories: new ChangeTracker(),
-      timePerDay: new ChangeTracker(),
-    },
-    keys: keys ?? {
-      tasks: new Set(),
-      taskSeries: new Set(),
-      categories: new Set(),
-      timePerDay: new Set(),
-    },
+    trackers: perList(() => new ChangeTracker()),
+    keys: keys ?? perList(() => new Set<string>()),
     meta: undefined,
     order: undefined,
   };
@@ -213,6 +213,12 @@ function* allRecords(data: UserDataToSave): Generator<readonly [ListName, string
 /** At least how many of the data's records the edition has not written. */
 function untracked(data: UserDataToSave, disk: DiskState): number {
   return LISTS.reduce((sum, list) => sum + data[list].length - disk.trackers[list].size, 0);
+}
+
+/** The data a save is writing, and the save generation it stands for. */
+interface Progress {
+  data: UserDataToSave;
+  generation: number;
 }
 
 /** A save compared with an edition: what to write and what the edition then holds. */
@@ -269,7 +275,8 @@ export class LocalStorage {
     const alreadyScheduled = this.pending !== undefined;
     this.pending = data;
     if (alreadyScheduled) return;
-    this.scheduleIdle(() => this.enqueue(() => this.writePending()));
+    const resets = this.resets;
+    this.scheduleIdle(() => this.enqueue(() => this.writePending(resets)));
   }
 
   /** Resolves once every save asked for so far has been written (or has failed). */
@@ -285,24 +292,31 @@ export class LocalStorage {
     return this.queue;
   }
 
-  private async writePending(): Promise<void> {
+  /**
+   * Writes the pending save. A step asked for before a reset stands down: the save pending now was
+   * asked for after the reset and has its own step, behind the reset's clearing.
+   */
+  private async writePending(resets = this.resets): Promise<void> {
+    if (resets !== this.resets) return;
     const data = this.pending;
     this.pending = undefined;
     if (data === undefined) return;
     const disk = this.disk;
-    const progress = { data, generation: this.generation };
+    const progress: Progress = { data, generation: this.generation };
     try {
       // Records the edition does not know yet are written whatever the check says: when they are
       // many, the check is not worth its time.
-      const unknown = disk === undefined ? Infinity : untracked(data, disk);
       const checked =
-        unknown <= this.slicing.largeSave && disk ? this.check(data, disk) : undefined;
+        disk !== undefined && untracked(data, disk) <= this.slicing.largeSave
+          ? this.check(data, disk)
+          : undefined;
+      const inSteps = this.entries.commitInSteps?.bind(this.entries);
       if (disk === undefined || checked === undefined) await this.rewrite(progress);
       else if (checked.changed.length <= this.slicing.largeSave) {
         await this.commitChecked(data, disk, checked);
-      } else if (this.entries.commitInSteps !== undefined) {
+      } else if (inSteps !== undefined) {
         // Many records changed (an edit re-plans and re-stamps whole days): still only those.
-        await this.commitInSteps(progress, disk, checked);
+        await this.commitInSteps(inSteps, progress, disk, checked);
       } else await this.rewrite(progress);
       this.failuresInARow = 0;
     } catch (error) {
@@ -402,19 +416,13 @@ export class LocalStorage {
    * next save writes a new edition.
    */
   private async commitInSteps(
-    progress: { data: UserDataToSave; generation: number },
+    commitInSteps: NonNullable<EntryStore['commitInSteps']>,
+    progress: Progress,
     disk: DiskState,
     first: Checked,
   ): Promise<void> {
-    const commitInSteps = this.entries.commitInSteps?.bind(this.entries);
-    if (commitInSteps === undefined) throw new Error('the store cannot write in steps');
     const resets = this.resets;
-    const put = {
-      tasks: new Set(),
-      taskSeries: new Set(),
-      categories: new Set(),
-      timePerDay: new Set(),
-    } as Record<ListName, Set<string>>;
+    const put = perList(() => new Set<string>());
     let cursor = cursorOf(first.changed.values());
     let written: (() => void) | undefined;
     this.disk = undefined;
@@ -424,12 +432,7 @@ export class LocalStorage {
       this.markWritten(disk, slice);
       for (const [list, id] of slice) put[list].add(id);
       if (!cursor.head.done) return { puts, deletes: [], last: false };
-      const newer = this.pending;
-      if (newer !== undefined && this.resets === resets) {
-        this.pending = undefined;
-        progress.data = newer;
-        progress.generation = this.generation;
-      }
+      this.takeNewer(progress, resets);
       const checked = this.check(progress.data, disk, put);
       if (checked.changed.length > this.slicing.largeSave) {
         cursor = cursorOf(checked.changed.values());
@@ -492,7 +495,7 @@ export class LocalStorage {
    * in, so that the edition takes over holding the newest data, in one batch that also removes
    * every other edition.
    */
-  private async rewrite(progress: { data: UserDataToSave; generation: number }): Promise<void> {
+  private async rewrite(progress: Progress): Promise<void> {
     const resets = this.resets;
     const edition = Math.max(Date.now(), (this.disk?.edition ?? 0) + 1);
     const target = emptyDisk(edition);
@@ -502,12 +505,7 @@ export class LocalStorage {
     let clearLeftovers = true;
     // The ids in list order, gathered by the first round, which meets every record: the order's
     // base is then written in a slice of its own rather than with the takeover.
-    let firstRoundIds: Record<ListName, string[]> | undefined = {
-      tasks: [],
-      taskSeries: [],
-      categories: [],
-      timePerDay: [],
-    };
+    let firstRoundIds: Record<ListName, string[]> | undefined = perList((): string[] => []);
     for (;;) {
       while (!cursor.head.done || clearLeftovers) {
         await new Promise<void>((resolve) => this.slicing.schedule(resolve));
@@ -542,18 +540,10 @@ export class LocalStorage {
         if (this.resets !== resets) return;
         const base = firstRoundIds;
         await this.entries.commit({ puts: new Map([[`${prefix}order`, base]]), deletes: [] });
-        target.order = {
-          base,
-          tail: { tasks: [], taskSeries: [], categories: [], timePerDay: [] },
-        };
+        target.order = { base, tail: perList(() => []) };
         firstRoundIds = undefined;
       }
-      const newer = this.pending;
-      if (newer !== undefined) {
-        this.pending = undefined;
-        progress.data = newer;
-        progress.generation = this.generation;
-      }
+      this.takeNewer(progress, resets);
       // Checked and taken over in one turn, so the edition holds one state of the data.
       const checked = this.check(progress.data, target);
       if (checked.changed.length <= this.slicing.largeSave) {
@@ -565,6 +555,17 @@ export class LocalStorage {
       }
       cursor = cursorOf(checked.changed.values());
     }
+  }
+
+  /**
+   * Takes in a save asked for while a long write was under way, so that it writes the newest
+   * data; one asked for after a reset stays pending, to be written after the reset's clearing.
+   */
+  private takeNewer(progress: Progress, resets: number): void {
+    if (this.pending === undefined || this.resets !== resets) return;
+    progress.data = this.pending;
+    progress.generation = this.generation;
+    this.pending = undefined;
   }
 
   /**

@@ -73,6 +73,17 @@ class CountingEntries extends IndexedDbEntryStore {
 
 const slicing = { ...DEFAULT_SLICING, sliceRecords: 50 };
 
+/** A page's copy that saves at once, in slices of 50 records, and never retries. */
+const slicedStorage = (entries: IndexedDbEntryStore): LocalStorage =>
+  new LocalStorage(
+    entries,
+    keys,
+    (run) => run(),
+    {},
+    () => {},
+    slicing,
+  );
+
 const checks = {
   /** The earlier state with one confirmed edit of a record, on disk. */
   async writeBefore(): Promise<void> {
@@ -85,14 +96,7 @@ const checks = {
 
   /** Starts a save of the later state and resolves once `slices` of its batches are on disk. */
   async startAfter(slices: number): Promise<void> {
-    const storage = new LocalStorage(
-      new CountingEntries(),
-      keys,
-      (run) => run(),
-      {},
-      () => {},
-      slicing,
-    );
+    const storage = slicedStorage(new CountingEntries());
     await storage.getUserData();
     commits = 0;
     storage.saveUserData(state('after'));
@@ -105,14 +109,7 @@ const checks = {
    * of batches written meanwhile other than in steps.
    */
   async startAfterInSteps(taken: number): Promise<number> {
-    const storage = new LocalStorage(
-      new CountingEntries(),
-      keys,
-      (run) => run(),
-      {},
-      () => {},
-      slicing,
-    );
+    const storage = slicedStorage(new CountingEntries());
     await storage.getUserData();
     const earlier = state('before', 'edited');
     const records = earlier.tasks.map((r) =>
@@ -130,14 +127,7 @@ const checks = {
 
   /** Writes the later state to the end. */
   async writeAfter(): Promise<void> {
-    const storage = new LocalStorage(
-      new IndexedDbEntryStore(),
-      keys,
-      (run) => run(),
-      {},
-      () => {},
-      slicing,
-    );
+    const storage = slicedStorage(new IndexedDbEntryStore());
     await storage.getUserData();
     storage.saveUserData(state('after'));
     await storage.flush();
