@@ -5,6 +5,7 @@
 
 import type { Category } from './Category';
 import { newId } from './ids';
+import { noteInPlaceChange } from './inPlaceChanges';
 import {
   PlannedRecord,
   readCommonValues,
@@ -118,6 +119,60 @@ export interface InternalChangePending {
   sortIndexOrOutsideCalendar: boolean;
   originalStartOrAllowedAbove: boolean;
   taskSeriesAllowedBelow: boolean;
+}
+
+/** A task's own flags, set through setters that report the change as the task's. */
+class PendingChanges implements InternalChangePending {
+  readonly #owner: object;
+  #sortIndexOrOutsideCalendar: boolean;
+  #originalStartOrAllowedAbove: boolean;
+  #taskSeriesAllowedBelow: boolean;
+
+  constructor(owner: object, from: InternalChangePending) {
+    this.#owner = owner;
+    this.#sortIndexOrOutsideCalendar = from.sortIndexOrOutsideCalendar;
+    this.#originalStartOrAllowedAbove = from.originalStartOrAllowedAbove;
+    this.#taskSeriesAllowedBelow = from.taskSeriesAllowedBelow;
+  }
+
+  get sortIndexOrOutsideCalendar(): boolean {
+    return this.#sortIndexOrOutsideCalendar;
+  }
+
+  set sortIndexOrOutsideCalendar(value: boolean) {
+    if (value === this.#sortIndexOrOutsideCalendar) return;
+    this.#sortIndexOrOutsideCalendar = value;
+    noteInPlaceChange(this.#owner);
+  }
+
+  get originalStartOrAllowedAbove(): boolean {
+    return this.#originalStartOrAllowedAbove;
+  }
+
+  set originalStartOrAllowedAbove(value: boolean) {
+    if (value === this.#originalStartOrAllowedAbove) return;
+    this.#originalStartOrAllowedAbove = value;
+    noteInPlaceChange(this.#owner);
+  }
+
+  get taskSeriesAllowedBelow(): boolean {
+    return this.#taskSeriesAllowedBelow;
+  }
+
+  set taskSeriesAllowedBelow(value: boolean) {
+    if (value === this.#taskSeriesAllowedBelow) return;
+    this.#taskSeriesAllowedBelow = value;
+    noteInPlaceChange(this.#owner);
+  }
+
+  /** The flags as a plain value, for the local form. */
+  serialize(): InternalChangePending {
+    return {
+      sortIndexOrOutsideCalendar: this.#sortIndexOrOutsideCalendar,
+      originalStartOrAllowedAbove: this.#originalStartOrAllowedAbove,
+      taskSeriesAllowedBelow: this.#taskSeriesAllowedBelow,
+    };
+  }
 }
 
 function noPendingChanges(): InternalChangePending {
@@ -335,19 +390,19 @@ export class Task extends PlannedRecord<TaskSyncField> implements TaskValues {
   readonly sync: SyncMap<TaskSyncField>;
   protected readonly syncFields = TASK_SYNC;
 
-  // The planning steps change these five in place and flag it in `internalChangePending`.
-  originalStart: DayKey | null;
-  outsideCalendar: boolean;
-  sortIndex: number;
-  numberOfTasksAllowedAbove: number;
-  numberOfTaskSeriesAllowedBelow: number;
+  // The fields changed in place: the planning steps change the first five and flag it in
+  // `internalChangePending`. Each is set through a setter that reports the change
+  // (`noteInPlaceChange`), so that the local copy hears of every task changed in place.
+  private originalStartValue: DayKey | null;
+  private outsideCalendarValue: boolean;
+  private sortIndexValue: number;
+  private tasksAllowedAboveValue: number;
+  private seriesAllowedBelowValue: number;
+  private startValue: DayKey | undefined;
+  private toBeDeletedValue: boolean;
 
   /** Changes made in place that the store is still to stamp (`applyPendingChanges`). */
-  readonly internalChangePending: InternalChangePending;
-  /** The day the task is shown on now: set by the flow, or by the series for an occurrence. */
-  start: DayKey | undefined;
-  /** Set by the flow on a stale overdue task of a series, removed at the next clean-up. */
-  toBeDeleted: boolean;
+  readonly internalChangePending: PendingChanges;
 
   /**
    * Takes `sync` as the task's own map (callers pass a fresh one) and shares the nested values,
@@ -360,12 +415,12 @@ export class Task extends PlannedRecord<TaskSyncField> implements TaskValues {
     this.description = values.description;
     this.duration = values.duration;
     this.category = values.category;
-    this.originalStart = values.originalStart;
+    this.originalStartValue = values.originalStart;
     this.done = values.done;
-    this.outsideCalendar = values.outsideCalendar;
-    this.sortIndex = values.sortIndex;
-    this.numberOfTasksAllowedAbove = values.numberOfTasksAllowedAbove;
-    this.numberOfTaskSeriesAllowedBelow = values.numberOfTaskSeriesAllowedBelow;
+    this.outsideCalendarValue = values.outsideCalendar;
+    this.sortIndexValue = values.sortIndex;
+    this.tasksAllowedAboveValue = values.numberOfTasksAllowedAbove;
+    this.seriesAllowedBelowValue = values.numberOfTaskSeriesAllowedBelow;
     this.recurringTaskInfo = values.recurringTaskInfo;
     this.sourceInfo = values.sourceInfo;
     this.timezone = values.timezone;
@@ -375,28 +430,121 @@ export class Task extends PlannedRecord<TaskSyncField> implements TaskValues {
     this.lastChanged = values.lastChanged;
     // Every task owns its map and flags, so the in-place steps never reach another record.
     this.sync = sync;
-    const pending = state.internalChangePending;
-    this.internalChangePending = {
-      sortIndexOrOutsideCalendar: pending.sortIndexOrOutsideCalendar,
-      originalStartOrAllowedAbove: pending.originalStartOrAllowedAbove,
-      taskSeriesAllowedBelow: pending.taskSeriesAllowedBelow,
+    this.internalChangePending = new PendingChanges(this, state.internalChangePending);
+    this.startValue = state.start;
+    this.toBeDeletedValue = state.toBeDeleted;
+  }
+
+  get originalStart(): DayKey | null {
+    return this.originalStartValue;
+  }
+
+  set originalStart(value: DayKey | null) {
+    if (value === this.originalStartValue) return;
+    this.originalStartValue = value;
+    noteInPlaceChange(this);
+  }
+
+  get outsideCalendar(): boolean {
+    return this.outsideCalendarValue;
+  }
+
+  set outsideCalendar(value: boolean) {
+    if (value === this.outsideCalendarValue) return;
+    this.outsideCalendarValue = value;
+    noteInPlaceChange(this);
+  }
+
+  get sortIndex(): number {
+    return this.sortIndexValue;
+  }
+
+  set sortIndex(value: number) {
+    if (value === this.sortIndexValue) return;
+    this.sortIndexValue = value;
+    noteInPlaceChange(this);
+  }
+
+  get numberOfTasksAllowedAbove(): number {
+    return this.tasksAllowedAboveValue;
+  }
+
+  set numberOfTasksAllowedAbove(value: number) {
+    if (value === this.tasksAllowedAboveValue) return;
+    this.tasksAllowedAboveValue = value;
+    noteInPlaceChange(this);
+  }
+
+  get numberOfTaskSeriesAllowedBelow(): number {
+    return this.seriesAllowedBelowValue;
+  }
+
+  set numberOfTaskSeriesAllowedBelow(value: number) {
+    if (value === this.seriesAllowedBelowValue) return;
+    this.seriesAllowedBelowValue = value;
+    noteInPlaceChange(this);
+  }
+
+  /** The day the task is shown on now: set by the flow, or by the series for an occurrence. */
+  get start(): DayKey | undefined {
+    return this.startValue;
+  }
+
+  set start(value: DayKey | undefined) {
+    if (value === this.startValue) return;
+    this.startValue = value;
+    noteInPlaceChange(this);
+  }
+
+  /** Set by the flow on a stale overdue task of a series, removed at the next clean-up. */
+  get toBeDeleted(): boolean {
+    return this.toBeDeletedValue;
+  }
+
+  set toBeDeleted(value: boolean) {
+    if (value === this.toBeDeletedValue) return;
+    this.toBeDeletedValue = value;
+    noteInPlaceChange(this);
+  }
+
+  /** The field values, for a copy: the fields changed in place are accessors, not spread. */
+  private values(): TaskValues {
+    return {
+      id: this.id,
+      title: this.title,
+      description: this.description,
+      duration: this.duration,
+      category: this.category,
+      originalStart: this.originalStartValue,
+      done: this.done,
+      outsideCalendar: this.outsideCalendarValue,
+      sortIndex: this.sortIndexValue,
+      numberOfTasksAllowedAbove: this.tasksAllowedAboveValue,
+      numberOfTaskSeriesAllowedBelow: this.seriesAllowedBelowValue,
+      recurringTaskInfo: this.recurringTaskInfo,
+      sourceInfo: this.sourceInfo,
+      timezone: this.timezone,
+      overrideCategoryReminders: this.overrideCategoryReminders,
+      remindersEnabled: this.remindersEnabled,
+      reminders: this.reminders,
+      lastChanged: this.lastChanged,
     };
-    this.start = state.start;
-    this.toBeDeleted = state.toBeDeleted;
   }
 
   /**
    * A task from field values: the service's wire form (with `timestamps`: every field in step)
    * or values made on this device (without: every field pending). The category is looked up by
-   * `categoryID` unless given. Throws an `InvalidRecordError` when there is no usable id.
+   * `categoryID` unless given; `shownOn` is the day it is shown on (an occurrence's). Throws an
+   * `InvalidRecordError` when there is no usable id.
    */
-  static fromWire(values: unknown, category?: Category): Task {
+  static fromWire(values: unknown, category?: Category, shownOn?: DayKey): Task {
     const object = wireObject(KIND, values);
     const sync =
       object.timestamps === undefined
         ? TASK_SYNC.created()
         : TASK_SYNC.fromWireTimestamps(object.timestamps);
-    return new Task(Task.read(object, category), sync, FRESH_STATE);
+    const state = shownOn === undefined ? FRESH_STATE : { ...FRESH_STATE, start: shownOn };
+    return new Task(Task.read(object, category), sync, state);
   }
 
   /** Reads the local form: the values, then the stored flags, sync map, start and deletion mark. */
@@ -427,7 +575,7 @@ export class Task extends PlannedRecord<TaskSyncField> implements TaskValues {
     stampedNow: readonly TaskSyncField[] = [],
   ): Task {
     const sync = stampFields(TASK_SYNC, this.sync, stamped, stampedNow, time);
-    return new Task({ ...this, ...ownCopies(changes) }, sync, this);
+    return new Task({ ...this.values(), ...ownCopies(changes) }, sync, this);
   }
 
   protected changed(
@@ -598,6 +746,7 @@ export class Task extends PlannedRecord<TaskSyncField> implements TaskValues {
   setNumberOfTaskSeriesAllowedBelowInPlace(count: number): void {
     this.numberOfTaskSeriesAllowedBelow = count;
     TASK_SYNC.stampInPlace(this.sync, 'numberOfTaskSeriesAllowedBelow');
+    noteInPlaceChange(this);
   }
 
   resetRecurringTaskInfo(): Task {
@@ -606,7 +755,7 @@ export class Task extends PlannedRecord<TaskSyncField> implements TaskValues {
 
   /** A copy with a new id that the service will take as a new task: every field new. */
   setID(id: string = newId()): Task {
-    return new Task({ ...this, id, lastChanged: 0 }, TASK_SYNC.created(), this);
+    return new Task({ ...this.values(), id, lastChanged: 0 }, TASK_SYNC.created(), this);
   }
 
   toggleDone(): Task {
@@ -661,7 +810,7 @@ export class Task extends PlannedRecord<TaskSyncField> implements TaskValues {
       above = 0;
     }
     const result = new Task(
-      { ...copy, done, numberOfTasksAllowedAbove: above },
+      { ...copy.values(), done, numberOfTasksAllowedAbove: above },
       TASK_SYNC.stamp(copy.sync, stamped, time),
       copy,
     );
@@ -725,10 +874,12 @@ export class Task extends PlannedRecord<TaskSyncField> implements TaskValues {
       }
       pending.originalStartOrAllowedAbove = false;
       pending.sortIndexOrOutsideCalendar = false;
+      noteInPlaceChange(this);
     }
     if (pending.taskSeriesAllowedBelow) {
       TASK_SYNC.stampInPlace(this.sync, 'numberOfTaskSeriesAllowedBelow', time);
       pending.taskSeriesAllowedBelow = false;
+      noteInPlaceChange(this);
     }
   }
 
@@ -787,7 +938,7 @@ export class Task extends PlannedRecord<TaskSyncField> implements TaskValues {
     return {
       ...this.wireValues(),
       ...this.sourceInfoIfAny(),
-      internalChangePending: { ...this.internalChangePending },
+      internalChangePending: this.internalChangePending.serialize(),
       sync: TASK_SYNC.serialize(this.sync),
       ...(this.start === undefined ? {} : { start: this.start }),
       toBeDeleted: this.toBeDeleted,

@@ -711,7 +711,7 @@ export class TaskSeries extends PlannedRecord<TaskSeriesSyncField> implements Ta
     originalStart: DayKey | null,
     replacesDays: readonly DayKey[],
   ): Task {
-    const task = Task.fromWire(
+    return Task.fromWire(
       {
         id: occurrenceId(this.id, day),
         title: this.title,
@@ -730,9 +730,8 @@ export class TaskSeries extends PlannedRecord<TaskSeriesSyncField> implements Ta
         recurringTaskInfo: { seriesID: this.id, replacesDays },
       },
       this.category,
+      day,
     );
-    task.start = day;
-    return task;
   }
 
   /**

@@ -30,6 +30,7 @@ import { checkTextForSchedule, schedulesForText } from '../planning/schedulePars
 import { todayDayKey } from '../planning/selectedZone';
 import { newId } from '../model/ids';
 import { withDeletedEntries, type DeletedEntry } from './deletedEntries';
+import { ListJournal } from './localCopy/listChanges';
 import { stableSnapshot, Subscriptions, type Subscriber } from './subscriptions';
 import type { TaskCategoryUpkeep } from './taskStoreOperations';
 import type { TimePerDayMap } from './TimePerDayService';
@@ -109,7 +110,7 @@ function spreadSortIndices(list: readonly Task[]): void {
 export class TaskService implements TaskCategoryUpkeep {
   // The lists are replaced, not changed, by the store's operations; the planning steps change
   // the records in them in place, as their contract says.
-  private taskList: readonly Task[] = [];
+  private taskListValue: readonly Task[] = [];
   private seriesList: readonly TaskSeries[] = [];
   private byDay: TasksByDay = new Map();
   private deletedTaskEntries: readonly DeletedEntry[] = [];
@@ -125,7 +126,22 @@ export class TaskService implements TaskCategoryUpkeep {
     (subscriber: Subscriber) => () => void
   >();
 
+  /**
+   * How the task list changed since the local copy last asked, in-place changes included while
+   * the journal hears them (`connectRecordSeams`).
+   */
+  readonly journal = new ListJournal<Task>();
+
   constructor(private readonly sources: TaskServiceSources) {}
+
+  private get taskList(): readonly Task[] {
+    return this.taskListValue;
+  }
+
+  private set taskList(next: readonly Task[]) {
+    this.journal.replaced(this.taskListValue, next);
+    this.taskListValue = next;
+  }
 
   // ---- reading ----
 
@@ -482,7 +498,7 @@ export class TaskService implements TaskCategoryUpkeep {
 
   /** The task the series would show on the day, made even where it has no occurrence. */
   private occurrenceShapedTask(series: TaskSeries, day: DayKey): Task {
-    const task = Task.fromWire(
+    return Task.fromWire(
       {
         id: occurrenceId(series.id, day),
         title: series.title,
@@ -499,9 +515,8 @@ export class TaskService implements TaskCategoryUpkeep {
         recurringTaskInfo: { seriesID: series.id, replacesDays: [day] },
       },
       series.category,
+      day,
     );
-    task.start = day;
-    return task;
   }
 
   /** Turns an occurrence whose title lost its schedule into a plain task; returns it stored. */

@@ -5,13 +5,16 @@ import { manualClockForEachTest } from '../../../tests/fixtures/testClock';
 import { addDaysToKey, type DayKey } from '../planning/dayKeys';
 import { resetSearchLimitDay } from '../planning/RecurringDate';
 import { setZones, todayDayKey } from '../planning/selectedZone';
+import { LocalStorage, storageKeysFor, type ChangeJournal } from './localCopy/LocalStorage';
+import { MemoryEntryStore } from './localCopy/memoryEntryStore';
 import {
+  localCopyOfStores,
   seriesHoldsInPlaceState,
   seriesInPlaceState,
   taskHoldsInPlaceState,
   taskInPlaceState,
 } from './localCopyWatches';
-import { connectRecordSeams, createStores, type StoreSet } from './storeSet';
+import { connectRecordSeams, createStores, userDataToSave, type StoreSet } from './storeSet';
 
 const TODAY = '2024-05-03';
 const clock = manualClockForEachTest(Date.UTC(2024, 4, 3, 11, 0));
@@ -160,6 +163,52 @@ describe('the watched state of tasks and series', () => {
           });
         }
       }),
+      { numRuns: 40 },
+    );
+  });
+});
+
+describe("a save that follows the task store's changes", () => {
+  const keys = storageKeysFor('http://localhost:4280');
+  const local = (records: readonly { serialize(): unknown }[]) =>
+    JSON.parse(JSON.stringify(records.map((r) => r.serialize()))) as unknown;
+
+  it('leaves on disk what the stores hold, as a check of every record would', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(fc.tuple(operation, fc.boolean()), { minLength: 1, maxLength: 12 }),
+        async (steps) => {
+          setUpStores();
+          const entries = new MemoryEntryStore();
+          const copy = localCopyOfStores(entries, keys, (run) => run());
+          // Counts the saves whose changes were followed exactly (the rest check every record).
+          let followed = 0;
+          const journal: ChangeJournal = {
+            take: () => {
+              const changes = stores.tasks.journal.take();
+              if (changes.exact) followed++;
+              return changes;
+            },
+          };
+          const save = () =>
+            copy.saveUserData({ ...userDataToSave(stores, 1), journals: { tasks: journal } });
+          save();
+          await copy.flush();
+          for (const [o, saveNow] of steps) {
+            apply(o);
+            // Some operations pile up before a save, as they do while the page is busy.
+            if (!saveNow) continue;
+            save();
+            await copy.flush();
+          }
+          save();
+          await copy.flush();
+          const read = await new LocalStorage(entries, keys).getUserData();
+          expect(read.tasks).toEqual(local(stores.tasks.tasks));
+          expect(read.taskSeries).toEqual(local(stores.tasks.taskSeries));
+          expect(followed).toBeGreaterThan(0);
+        },
+      ),
       { numRuns: 40 },
     );
   });

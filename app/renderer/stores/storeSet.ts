@@ -5,6 +5,7 @@
 // one set (`stores.ts`); tests build fresh ones.
 
 import { DEFAULT_CATEGORY_ID } from '../model/Category';
+import { setInPlaceChangeSink } from '../model/inPlaceChanges';
 import { lookUpCategory, setCategoryLookup, setRecordSettingsSource } from '../model/recordSeams';
 import { CategoryService } from './CategoryService';
 import { ConnectedAppsService } from './ConnectedAppsService';
@@ -50,9 +51,10 @@ export function createStores(options: StoreSetOptions = {}): StoreSet {
 }
 
 /**
- * Points the records' seams at the set: the current settings, and the category store's look-up
+ * Points the records' seams at the set: the current settings, the category store's look-up
  * (an id that is not found is the default category; while even that is missing, the records'
- * placeholder default). Returns the function that restores the seams as they were.
+ * placeholder default), and the task store's journal as the hearer of in-place changes. Returns
+ * the function that restores the seams as they were.
  */
 export function connectRecordSeams(stores: StoreSet): () => void {
   const placeholder = lookUpCategory(DEFAULT_CATEGORY_ID);
@@ -60,7 +62,9 @@ export function connectRecordSeams(stores: StoreSet): () => void {
   const restoreLookup = setCategoryLookup(
     (id) => stores.categories.getCategoryForID(id) ?? placeholder,
   );
+  const restoreSink = setInPlaceChangeSink(stores.tasks.journal);
   return () => {
+    restoreSink();
     restoreLookup();
     restoreSettings();
   };
@@ -91,5 +95,6 @@ export function userDataToSave(stores: StoreSet, syncTimestamp: number): UserDat
     deletedTasks: stores.tasks.deletedTasks,
     deletedTaskSeries: stores.tasks.deletedTaskSeries,
     deletedCategories: stores.categories.deletedCategories,
+    journals: { tasks: stores.tasks.journal },
   };
 }

@@ -17,7 +17,8 @@ import {
   type Fingerprint,
   type RecordWatch,
 } from './changeTracker';
-import { assembleOrder, orderFor } from './listOrder';
+import type { ListChanges } from './listChanges';
+import { assembleOrder, MAX_TAIL_IDS, orderFor, type StoredOrder } from './listOrder';
 import type { EntryBatch, EntryStore, EntryValue } from './entryStore';
 import { jsonValue } from './jsonValue';
 
@@ -66,6 +67,16 @@ export interface UserDataToSave {
   readonly deletedTasks: readonly DeletedEntry[];
   readonly deletedTaskSeries: readonly DeletedEntry[];
   readonly deletedCategories: readonly DeletedEntry[];
+  /**
+   * For lists whose owner follows its changes: how the list changed since the last save asked
+   * for, so that a save writes those records without looking at the others.
+   */
+  readonly journals?: Partial<Record<ListName, ChangeJournal>>;
+}
+
+/** Where a list's changes since the last call are taken from. */
+export interface ChangeJournal {
+  take(): ListChanges<ListedRecord & { readonly id: string }>;
 }
 
 /** The stored document, as a whole-copy write would have stored it. */
@@ -182,6 +193,11 @@ interface DiskState {
   keys: Record<ListName, Set<string>>;
   meta: string | undefined;
   order: { readonly base: Order; readonly tail: Order } | undefined;
+  /**
+   * Whether the trackers know every record of the lists as last written, and how each stood:
+   * only then can a save follow a list's changes instead of checking every record.
+   */
+  knowsEveryRecord: boolean;
 }
 
 function emptyDisk(edition: number, keys?: Record<ListName, Set<string>>): DiskState {
@@ -191,6 +207,7 @@ function emptyDisk(edition: number, keys?: Record<ListName, Set<string>>): DiskS
     keys: keys ?? perList(() => new Set<string>()),
     meta: undefined,
     order: undefined,
+    knowsEveryRecord: false,
   };
 }
 
@@ -221,18 +238,29 @@ interface Progress {
   generation: number;
 }
 
+/** The changes of the lists whose owners follow them, as taken for a save. */
+type TakenChanges = Partial<Record<ListName, ListChanges<ListedRecord & { readonly id: string }>>>;
+
 /** A save compared with an edition: what to write and what the edition then holds. */
 interface Checked {
   readonly changed: Changed[];
   readonly removed: [ListName, string][];
-  readonly keys: Record<ListName, Set<string>>;
-  readonly order: Order;
+  /** The entry keys of the edition afterwards: a new set, or the current one with edits. */
+  readonly keys: Record<ListName, Set<string> | KeyEdits>;
+  readonly order: Record<ListName, StoredOrder>;
+}
+
+interface KeyEdits {
+  readonly added: readonly string[];
+  readonly removed: readonly string[];
 }
 
 export class LocalStorage {
   /** The edition on disk; undefined until a read or save tells (the next save rewrites all). */
   private disk: DiskState | undefined;
   private pending: UserDataToSave | undefined;
+  /** The followed changes of the lists since the last write took them. */
+  private pendingChanges: TakenChanges | undefined;
   private queue: Promise<void> = Promise.resolve();
   /** Moves with every save asked for and every reset: a retry of older data then stands down. */
   private generation = 0;
@@ -274,9 +302,28 @@ export class LocalStorage {
     this.generation++;
     const alreadyScheduled = this.pending !== undefined;
     this.pending = data;
+    this.takeChanges(data);
     if (alreadyScheduled) return;
     const resets = this.resets;
     this.scheduleIdle(() => this.enqueue(() => this.writePending(resets)));
+  }
+
+  /**
+   * Takes the changes the lists' owners followed up to now, when the data is asked to be saved:
+   * they describe the lists the data holds.
+   */
+  private takeChanges(data: UserDataToSave): void {
+    const before = this.pendingChanges;
+    const pending: TakenChanges = {};
+    for (const list of LISTS) {
+      const taken = data.journals?.[list]?.take();
+      if (taken === undefined) continue;
+      const earlier = before?.[list];
+      // An earlier save still to be written that came without this list's changes: not known.
+      if (before !== undefined && earlier === undefined) taken.lose();
+      pending[list] = earlier?.absorb(taken) ?? taken;
+    }
+    this.pendingChanges = pending;
   }
 
   /** Resolves once every save asked for so far has been written (or has failed). */
@@ -299,7 +346,9 @@ export class LocalStorage {
   private async writePending(resets = this.resets): Promise<void> {
     if (resets !== this.resets) return;
     const data = this.pending;
+    const changes = this.pendingChanges;
     this.pending = undefined;
+    this.pendingChanges = undefined;
     if (data === undefined) return;
     const disk = this.disk;
     const progress: Progress = { data, generation: this.generation };
@@ -308,7 +357,7 @@ export class LocalStorage {
       // many, the check is not worth its time.
       const checked =
         disk !== undefined && untracked(data, disk) <= this.slicing.largeSave
-          ? this.check(data, disk)
+          ? this.check(data, disk, undefined, changes)
           : undefined;
       const inSteps = this.entries.commitInSteps?.bind(this.entries);
       if (disk === undefined || checked === undefined) await this.rewrite(progress);
@@ -321,6 +370,8 @@ export class LocalStorage {
       this.failuresInARow = 0;
     } catch (error) {
       log.warn('saving user data failed!', error);
+      // The changes taken for this write are gone: the next one checks every record.
+      if (this.disk !== undefined) this.disk.knowsEveryRecord = false;
       // Data that cannot be written now cannot be later: no retry.
       if (!(error instanceof Unwritable)) this.retryLater(progress.data, progress.generation);
     }
@@ -369,9 +420,8 @@ export class LocalStorage {
     const base = {} as Order;
     const tail = {} as Order;
     for (const list of LISTS) {
-      const next = orderFor(checked.order[list], stored?.base[list]);
-      base[list] = next.base;
-      tail[list] = next.tail;
+      base[list] = checked.order[list].base;
+      tail[list] = checked.order[list].tail;
     }
     if (stored === undefined || LISTS.some((list) => base[list] !== stored.base[list])) {
       puts.set(`${this.editionPrefix(edition)}order`, base);
@@ -400,9 +450,18 @@ export class LocalStorage {
     const written = () => {
       this.markWritten(disk, checked.changed);
       for (const [list, id] of checked.removed) disk.trackers[list].remove(id);
-      disk.keys = checked.keys;
+      for (const list of LISTS) {
+        const keys = checked.keys[list];
+        if (keys instanceof Set) disk.keys[list] = keys;
+        else {
+          const onDisk = disk.keys[list];
+          for (const id of keys.removed) onDisk.delete(id);
+          for (const id of keys.added) onDisk.add(id);
+        }
+      }
       disk.meta = meta;
       disk.order = { base, tail };
+      disk.knowsEveryRecord = true;
       this.disk = disk;
     };
     return { batch: { puts, deletes }, written };
@@ -566,51 +625,121 @@ export class LocalStorage {
     progress.data = this.pending;
     progress.generation = this.generation;
     this.pending = undefined;
+    // The newer data is checked record by record.
+    this.pendingChanges = undefined;
   }
 
   /**
    * Compares the data with what `disk`'s edition holds: the records to write (with their
    * fingerprints), those to delete, and the edition's keys and order afterwards. `put`: keys
    * written in the batch under way, on top of the edition's (its trackers already know them).
+   * `changes`: how lists changed since the edition was written, where their owners followed it.
    */
   private check(
     data: UserDataToSave,
     disk: DiskState,
     put?: Record<ListName, ReadonlySet<string>>,
+    changes?: TakenChanges,
   ): Checked {
-    const changed: Changed[] = [];
-    const removed: [ListName, string][] = [];
-    const keys = {} as Record<ListName, Set<string>>;
-    const order = {} as Order;
+    const checked: Checked = {
+      changed: [],
+      removed: [],
+      keys: perList(() => new Set()),
+      order: perList(() => ({ base: [], tail: [] })),
+    };
     for (const list of LISTS) {
-      const watch = this.watches[list];
-      const tracker = disk.trackers[list];
-      const ids: string[] = [];
-      // Every record already on disk and checked once: the same ids as on disk, nothing to delete.
-      let onlyWritten = true;
-      tracker.startRound();
-      for (const record of data[list]) {
-        const fingerprint = tracker.check(record, recordKey, watch);
-        const id = tracker.key;
-        ids.push(id);
-        onlyWritten &&= tracker.wasWritten;
-        // The tracker knows only records written to disk, so a record it knows is on disk.
-        if (fingerprint !== undefined) changed.push([list, id, record, fingerprint]);
-      }
-      order[list] = ids;
-      const onDisk = disk.keys[list];
-      if (put === undefined && onlyWritten && onDisk.size === ids.length) {
-        keys[list] = onDisk;
-        continue;
-      }
-      const current = new Set(ids);
-      for (const id of onDisk) if (!current.has(id)) removed.push([list, id]);
-      for (const id of put?.[list] ?? []) {
-        if (!current.has(id) && !onDisk.has(id)) removed.push([list, id]);
-      }
-      keys[list] = current;
+      const followed = changes?.[list];
+      const done =
+        followed !== undefined &&
+        followed.exact &&
+        put === undefined &&
+        disk.knowsEveryRecord &&
+        this.followChanges(list, disk, followed, checked);
+      if (!done) this.checkEveryRecord(list, data, disk, checked, put);
     }
-    return { changed, removed, keys, order };
+    return checked;
+  }
+
+  /** Checks every record of the list against the edition, into `checked`. */
+  private checkEveryRecord(
+    list: ListName,
+    data: UserDataToSave,
+    disk: DiskState,
+    checked: Checked,
+    put: Record<ListName, ReadonlySet<string>> | undefined,
+  ): void {
+    const watch = this.watches[list];
+    const tracker = disk.trackers[list];
+    const ids: string[] = [];
+    // Every record already on disk and checked once: the same ids as on disk, nothing to delete.
+    let onlyWritten = true;
+    tracker.startRound();
+    for (const record of data[list]) {
+      const fingerprint = tracker.check(record, recordKey, watch);
+      const id = tracker.key;
+      ids.push(id);
+      onlyWritten &&= tracker.wasWritten;
+      // The tracker knows only records written to disk, so a record it knows is on disk.
+      if (fingerprint !== undefined) checked.changed.push([list, id, record, fingerprint]);
+    }
+    checked.order[list] = orderFor(ids, disk.order?.base[list]);
+    const onDisk = disk.keys[list];
+    if (put === undefined && onlyWritten && onDisk.size === ids.length) {
+      checked.keys[list] = onDisk;
+      return;
+    }
+    const current = new Set(ids);
+    for (const id of onDisk) if (!current.has(id)) checked.removed.push([list, id]);
+    for (const id of put?.[list] ?? []) {
+      if (!current.has(id) && !onDisk.has(id)) checked.removed.push([list, id]);
+    }
+    checked.keys[list] = current;
+  }
+
+  /**
+   * Finds what to write from the list's followed changes alone, into `checked`: the records put
+   * or changed in place that differ from what was written, the ids removed, and the order's tail
+   * with the moves. False (nothing added) when the tail would outgrow its limit: the order's base
+   * is then written anew, from every record.
+   */
+  private followChanges(
+    list: ListName,
+    disk: DiskState,
+    changes: ListChanges<ListedRecord & { readonly id: string }>,
+    checked: Checked,
+  ): boolean {
+    const stored = disk.order;
+    if (stored === undefined) return false;
+    const moved = changes.movedToEnd;
+    const removed = changes.removed;
+    const tail = stored.tail[list].filter((id) => !moved.has(id) && !removed.has(id));
+    for (const id of moved) tail.push(id);
+    if (tail.length > MAX_TAIL_IDS) return false;
+
+    const watch = this.watches[list];
+    const tracker = disk.trackers[list];
+    const onDisk = disk.keys[list];
+    const write = (id: string, record: ListedRecord) => {
+      if (tracker.holds(id, record, watch)) return;
+      checked.changed.push([list, id, record, fingerprintWith(record, watch)]);
+    };
+    const added: string[] = [];
+    for (const [id, record] of changes.latest) {
+      write(id, record);
+      if (!onDisk.has(id)) added.push(id);
+    }
+    for (const record of changes.inPlace) {
+      const id = record.id;
+      // Only a record that is in the list: the one last written under its id, not replaced or
+      // removed since (copies and removed records change in place too).
+      if (changes.latest.has(id) || removed.has(id)) continue;
+      if (tracker.recordOf(id) === record) write(id, record);
+    }
+    const gone = [...removed].filter((id) => onDisk.has(id));
+    for (const id of gone) checked.removed.push([list, id]);
+    checked.keys[list] = { added, removed: gone };
+    checked.order[list] = { base: stored.base[list], tail };
+    return true;
   }
 
   /**
@@ -670,6 +799,7 @@ export class LocalStorage {
   /** Clears the stored user data: the key then holds an empty document. */
   async reset(): Promise<void> {
     this.pending = undefined;
+    this.pendingChanges = undefined;
     this.generation++;
     this.resets++;
     const clear = async () => {

@@ -181,6 +181,20 @@ export class ChangeTracker {
     entry.fingerprint = fingerprint;
   }
 
+  /** The record last written under `key`, if any. */
+  recordOf(key: string): object | undefined {
+    return this.written.get(key)?.record;
+  }
+
+  /** Whether `record` is the one last written under `key`, and stands as it did then. */
+  holds<R extends object>(key: string, record: R, watch?: RecordWatch<R>): boolean {
+    const entry = this.written.get(key);
+    if (entry === undefined || entry.record !== record) return false;
+    return watch === undefined
+      ? unchanged(record, entry.fingerprint)
+      : watch.holds(record, entry.fingerprint);
+  }
+
   remove(key: string): void {
     const entry = this.written.get(key);
     if (entry !== undefined) entry.record = REMOVED;
