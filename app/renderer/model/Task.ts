@@ -1,7 +1,8 @@
 // One task: a title, a duration, a category and its place in the plan (its category's queue, a
 // fixed day, or floating on the calendar where the flow puts it). Tasks are values, except for the
 // few fields that the planning steps change in place; those steps only set the flags of
-// `internalChangePending`, and the task store stamps them all once per re-planning.
+// `internalChangePending`, and the task store stamps them all once per re-planning. Every change
+// in place is reported (`inPlaceChanges`).
 
 import type { Category } from './Category';
 import { newId } from './ids';

@@ -4,9 +4,10 @@
 // changes, and the sync entries of the five planning fields, which are replaced when stamped in
 // place (`applyPendingChanges`, `setNumberOfTaskSeriesAllowedBelowInPlace`). For a series: its
 // first day and position with their sync entries, and its list of deleted days, which grows in
-// place. Reading these few values is what keeps a save after one edit cheap on a large account;
-// the property test beside this module checks that they change whenever the local form of a kept
-// record does.
+// place. Reading these few values keeps a check of every record cheap (series always; tasks when
+// the task store's journal cannot tell what changed); the property tests beside this module
+// check that they change whenever the local form of a kept record does, and that a save following
+// the journal leaves what the stores hold.
 
 import type { Task } from '../model/Task';
 import type { TaskSeries } from '../model/TaskSeries';
