@@ -1,6 +1,7 @@
 // Saving the local copy in headless Chromium, where IndexedDB is the browser's own: the time the
-// page's main thread is busy for a save after one edit (only the changed entries are written) and
-// after ticking a task off (which renumbers the rest of the day),
+// page's main thread is busy for a save after one edit (only the changed entries are written), after
+// the service's reply confirming it is merged, and after ticking a task off (which renumbers the
+// rest of the day),
 // beside a whole-copy save of the same content as one value, at 5k, 10k and 50k tasks; and the
 // longest the page is blocked by the full save after a download, written in idle slices, beside
 // the same save as one batch. Busy time is the main thread's task
@@ -15,7 +16,7 @@ const SAMPLES = 25;
 
 const CHROMIUM = chromiumOrSkip();
 
-type Operation = 'edit' | 'tickOff' | 'saveChanges' | 'saveWhole' | 'nothing';
+type Operation = 'edit' | 'confirmEdit' | 'tickOff' | 'saveChanges' | 'saveWhole' | 'nothing';
 
 const served = await servePage(
   await bundlePage(new URL('./localCopySave.page.ts', import.meta.url)),
@@ -58,12 +59,15 @@ async function measure(undone: number, done: number) {
     [undone, done],
   )) as number;
   const changes: number[] = [];
+  const confirmations: number[] = [];
   const ticks: number[] = [];
   const wholes: number[] = [];
   const empty: number[] = [];
   for (let i = 0; i < SAMPLES; i++) {
     await busy(page, session, 'edit');
     changes.push(await busy(page, session, 'saveChanges'));
+    await busy(page, session, 'confirmEdit');
+    confirmations.push(await busy(page, session, 'saveChanges'));
     await busy(page, session, 'tickOff');
     ticks.push(await busy(page, session, 'saveChanges'));
     wholes.push(await busy(page, session, 'saveWhole'));
@@ -93,6 +97,7 @@ async function measure(undone: number, done: number) {
   return {
     tasks,
     changes: Math.max(0, median(changes) - call),
+    confirmation: Math.max(0, median(confirmations) - call),
     tick: Math.max(0, median(ticks) - call),
     whole: Math.max(0, median(wholes) - call),
     slicedBlock,
@@ -113,6 +118,14 @@ for (const [undone, done, budget] of [
     againstPeer(
       `save after one edit, ${result.tasks} tasks: main-thread time, median`,
       result.changes,
+      'ms',
+      'whole-copy save',
+      result.whole,
+      budget,
+    ),
+    againstPeer(
+      `save after the service confirmed that edit, ${result.tasks} tasks: main-thread time, median`,
+      result.confirmation,
       'ms',
       'whole-copy save',
       result.whole,

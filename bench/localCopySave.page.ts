@@ -10,6 +10,8 @@ import {
 } from '../app/renderer/stores/localCopy/LocalStorage';
 import { localCopyOfStores, storeWatches } from '../app/renderer/stores/localCopyWatches';
 import { userDataToSave, type StoreSet } from '../app/renderer/stores/storeSet';
+import { readSyncReply } from '../app/renderer/sync/syncDocuments';
+import { mergeSyncReply } from '../app/renderer/sync/syncMerge';
 import { BENCH_TODAY, benchClock, largeAccountStores } from './largeAccountStores';
 
 const clock = benchClock();
@@ -56,6 +58,20 @@ const bench = {
     const task = calendar[edits++ % calendar.length] as Task;
     clock.advance(1000);
     stores.tasks.updateTask(task.setTitle(`${task.title} (${edits})`));
+  },
+
+  /**
+   * The service's reply to the last edit, merged as the engine merges it: the edited task comes
+   * back with its fields confirmed, and the task store takes the merged lists.
+   */
+  confirmEdit(): void {
+    const task = stores.tasks.tasks.at(-1) as Task;
+    clock.advance(1000);
+    const time = clock.now();
+    const wire = task.toDBTask();
+    const timestamps = Object.fromEntries(Object.keys(wire.timestamps).map((k) => [k, time]));
+    const reply = readSyncReply({ tasks: [{ ...wire, timestamps, lastChanged: time }] });
+    mergeSyncReply(stores, reply, { syncTimestamp: edits, taskCutoffDate: '2000-01-01' });
   },
 
   /**
