@@ -44,9 +44,23 @@ export interface RunningService {
 
 /** Starts the service with `options` over the defaults of `serviceConfig`. */
 export async function createService(options: ServiceOptions = {}): Promise<RunningService> {
-  // Port 0 is resolved up front, so that the public address and the allowed origin are real.
-  const port = options.port === 0 ? await freePort(options.host ?? 'localhost') : options.port;
-  const config = serviceConfig({ ...options, port });
+  // Port 0 is resolved up front, so that the public address and the allowed origin are real; a
+  // port that another process took between the probe and the listening is probed for again.
+  for (let attempt = 1; ; attempt++) {
+    const port = options.port === 0 ? await freePort(options.host ?? 'localhost') : options.port;
+    try {
+      return await startWith({ ...options, port });
+    } catch (error) {
+      const taken = (error as { code?: unknown } | null)?.code === 'EADDRINUSE';
+      if (options.port !== 0 || !taken || attempt >= PORT_ATTEMPTS) throw error;
+    }
+  }
+}
+
+const PORT_ATTEMPTS = 5;
+
+async function startWith(options: ServiceOptions): Promise<RunningService> {
+  const config = serviceConfig(options);
   const opened = await openStorage(config);
   try {
     return await startOn(config, opened);
@@ -140,7 +154,14 @@ async function startOn(
     channelAdapter,
   );
   channelRef.current = channel;
-  await app.listen({ port: config.port, host: config.host });
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (error) {
+    standIns?.dispose();
+    await channel.close();
+    await app.close();
+    throw error;
+  }
   const reminders = new ReminderMailer(ctx);
   reminders.start(config.reminderCheckIntervalMs);
 
