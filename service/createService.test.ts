@@ -1,11 +1,12 @@
 import { createServer, type AddressInfo, type Server } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type * as FreePort from './freePort';
 import { startTestService, type TestService } from './testing/testService';
 
 // The first probe hands out a port that another process takes before the service listens.
 const taken = vi.hoisted(() => ({ port: 0, probes: 0 }));
 vi.mock('./freePort', async (importActual) => {
-  const actual = await importActual<typeof import('./freePort')>();
+  const actual = await importActual<typeof FreePort>();
   return {
     freePort: async (host?: string) => {
       taken.probes++;
