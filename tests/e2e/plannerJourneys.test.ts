@@ -266,11 +266,16 @@ describe.skipIf(executable === undefined)('the planner, in Chromium', () => {
   });
 
   it('ticks a task off and celebrates the first done task', async () => {
-    const { email, ...seeded } = await account({
-      tasks: [taskOn(dayIn(ZONE), 'Water the plants')],
-    });
+    const title = 'Water the plants 🪴';
+    const { email, ...seeded } = await account({ tasks: [taskOn(dayIn(ZONE), title)] });
     const page = await signedIn(email);
     const task = page.locator('[data-task-id]', { hasText: 'Water the plants' });
+    // The emoji is drawn as the page's own bundled picture.
+    const picture = task.getByRole('img', { name: '🪴' });
+    await picture.waitFor();
+    expect(new URL((await picture.getAttribute('src')) ?? '', page.url()).origin).toBe(
+      new URL(page.url()).origin,
+    );
     await task.getByRole('button', { name: 'Mark done' }).click();
     await task.getByRole('button', { name: 'Mark not done' }).waitFor();
     const phrase = page.getByText(/^(Well done!|Nailed it!|One less thing to do!)$/);
@@ -278,7 +283,7 @@ describe.skipIf(executable === undefined)('the planner, in Chromium', () => {
     await expect
       .poll(async () => {
         const tasks = (await serviceData({ email, ...seeded })).tasks as Json[];
-        return tasks.find((t) => t.title === 'Water the plants')?.done;
+        return tasks.find((t) => t.title === title)?.done;
       })
       .toBe(dayIn(ZONE));
   });

@@ -1,7 +1,14 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EmojiText } from './EmojiText';
+
+// The real map holds every picture of the package (the planner journeys show one in Chromium);
+// here two stand in for it, so that the test does not wait for thousands of modules.
+vi.mock('./emojiImageMap', () => ({
+  emojiImageURL: (code: string) =>
+    ({ '1f4aa': '/app/assets/1f4aa.svg', '1f600': '/app/assets/1f600.svg' })[code],
+}));
 
 afterEach(cleanup);
 
@@ -14,9 +21,9 @@ describe('text with emoji', () => {
     );
     // Until the pictures are there, the emoji are text.
     expect(container.textContent).toBe('Gym 💪 <b>now</b> 🫩');
-    const picture = await screen.findByRole<HTMLImageElement>('img', {}, { timeout: 15_000 });
+    const picture = await screen.findByRole<HTMLImageElement>('img');
     expect(picture.alt).toBe('💪');
-    expect(picture.getAttribute('src')).toMatch(/^data:image\/svg\+xml|1f4aa.*\.svg$/);
+    expect(picture.getAttribute('src')).toBe('/app/assets/1f4aa.svg');
     expect(screen.getAllByRole('img')).toHaveLength(1);
     expect(container.querySelector('b')).toBeNull();
     // An emoji newer than the pictures stays text.
