@@ -1,6 +1,9 @@
 // The password hash that login and registration send instead of the password: SHA-256 over
 // password + hashing text + e-mail address, then 999 more rounds, each over the raw 32-byte digest
 // of the round before (not its Base64 text), given as Base64. The service runs the same rounds.
+// Where the page has no `crypto.subtle` (not a secure context), the digest is computed in script.
+
+import { sha256 } from './sha256';
 
 const ROUNDS = 1000;
 
@@ -10,16 +13,22 @@ function toBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
+/** What the rounds need of the browser's crypto. */
+export type Digest = Pick<SubtleCrypto, 'digest'>;
+
 export async function hash(
   password: string,
   email: string,
   hashingText: string,
-  subtle: SubtleCrypto = globalThis.crypto.subtle,
+  subtle: Digest | undefined = globalThis.crypto?.subtle,
 ): Promise<string> {
-  let digest = await subtle.digest(
-    'SHA-256',
-    new TextEncoder().encode(password + hashingText + email),
-  );
+  const text = new TextEncoder().encode(password + hashingText + email);
+  if (subtle === undefined) {
+    let digest = sha256(text);
+    for (let round = 1; round < ROUNDS; round++) digest = sha256(digest);
+    return toBase64(digest);
+  }
+  let digest = await subtle.digest('SHA-256', text);
   for (let round = 1; round < ROUNDS; round++) digest = await subtle.digest('SHA-256', digest);
   return toBase64(new Uint8Array(digest));
 }
