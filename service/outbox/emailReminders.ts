@@ -43,12 +43,16 @@ export function reminderSettings(settings: JsonObject | undefined): ReminderSett
   };
 }
 
-/** The e-mail reminders (seconds before) of a task or category, none while switched off. */
+/**
+ * The e-mail reminders (seconds before) of a task or category, none while switched off; the same
+ * reminder listed twice is sent once.
+ */
 export function emailOffsets(owner: JsonObject): number[] {
   if (owner.remindersEnabled !== true || !Array.isArray(owner.reminders)) return [];
-  return owner.reminders.flatMap((r: Json) =>
+  const offsets = owner.reminders.flatMap((r: Json) =>
     isJsonObject(r) && r.channel === 'email' && typeof r.time === 'number' ? [r.time] : [],
   );
+  return [...new Set(offsets)];
 }
 
 export function timedTask(task: JsonObject): TimedTask | undefined {

@@ -81,7 +81,13 @@ it('mails each e-mail reminder once, when it falls due', async () => {
   const day = '2026-12-24';
   await sync(client, {
     tasks: [
-      task('Dentist', day),
+      // The same reminder twice (a list the planner has not cleaned up yet) is one mail.
+      task('Dentist', day, {
+        reminders: [
+          { time: 600, channel: 'email' },
+          { time: 600, channel: 'email' },
+        ],
+      }),
       task('Call', day, { reminders: [{ time: 600, channel: 'notification' }] }),
       task('No time', day, { title: 'No time' }),
       task('Done', day, { done: day }),
