@@ -184,8 +184,8 @@ describe("a save that follows the task store's changes", () => {
           // Counts the saves whose changes were followed exactly (the rest check every record).
           let followed = 0;
           const journal: ChangeJournal = {
-            take: () => {
-              const changes = stores.tasks.journal.take();
+            take: (taker) => {
+              const changes = stores.tasks.journal.take(taker);
               if (changes.exact) followed++;
               return changes;
             },

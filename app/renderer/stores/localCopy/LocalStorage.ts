@@ -76,7 +76,8 @@ export interface UserDataToSave {
 
 /** Where a list's changes since the last call are taken from. */
 export interface ChangeJournal {
-  take(): ListChanges<ListedRecord & { readonly id: string }>;
+  /** The changes since `taker` (the local copy) last took them. */
+  take(taker: object): ListChanges<ListedRecord & { readonly id: string }>;
 }
 
 /** The stored document, as a whole-copy write would have stored it. */
@@ -316,7 +317,7 @@ export class LocalStorage {
     const before = this.pendingChanges;
     const pending: TakenChanges = {};
     for (const list of LISTS) {
-      const taken = data.journals?.[list]?.take();
+      const taken = data.journals?.[list]?.take(this);
       if (taken === undefined) continue;
       const earlier = before?.[list];
       // An earlier save still to be written that came without this list's changes: not known.

@@ -93,23 +93,38 @@ describe('describing a replaced list', () => {
 });
 
 describe('the journal of a list', () => {
+  const taker = {};
+
   it('follows in-place changes only while it hears them, and says when it did not', () => {
     const journal = new ListJournal<Item>();
     const record = item('a');
     // Before it hears anything, it cannot tell what changed.
-    expect(journal.take().exact).toBe(false);
+    expect(journal.take(taker).exact).toBe(false);
     noteInPlaceChange(record);
-    expect(journal.take().exact).toBe(false);
+    expect(journal.take(taker).exact).toBe(false);
 
     const restore = setInPlaceChangeSink(journal);
-    expect(journal.take().exact).toBe(false);
+    expect(journal.take(taker).exact).toBe(false);
     noteInPlaceChange(record);
-    const heard = journal.take();
+    const heard = journal.take(taker);
     expect(heard.exact).toBe(true);
     expect([...heard.inPlace]).toEqual([record]);
 
     restore();
     noteInPlaceChange(record);
-    expect(journal.take().exact).toBe(false);
+    expect(journal.take(taker).exact).toBe(false);
+  });
+
+  it('follows one taker: changes another took are not known to it', () => {
+    const journal = new ListJournal<Item>();
+    const restore = setInPlaceChangeSink(journal);
+    journal.take(taker);
+    journal.replaced([], [item('a')]);
+    expect(journal.take(taker).exact).toBe(true);
+    journal.replaced([item('a')], []);
+    expect(journal.take({}).exact).toBe(false);
+    expect(journal.take(taker).exact).toBe(false);
+    expect(journal.take(taker).exact).toBe(true);
+    restore();
   });
 });

@@ -128,6 +128,8 @@ export function describeReplacement<R extends Keyed>(
  */
 export class ListJournal<R extends Keyed> implements InPlaceChangeSink {
   private changes = lostChanges<R>();
+  /** Who took the changes last: changes taken by another are lost to it. */
+  private taker: object | undefined;
 
   noteInPlaceChange(record: object): void {
     this.changes.noteInPlace(record as R);
@@ -142,10 +144,14 @@ export class ListJournal<R extends Keyed> implements InPlaceChangeSink {
     describeReplacement(previous, next, this.changes);
   }
 
-  /** The changes since the last call; from now on a fresh account of them. */
-  take(): ListChanges<R> {
+  /**
+   * The changes since `taker` last took them; from now on a fresh account. Only one taker is
+   * followed: when another took changes meanwhile, those since are not known.
+   */
+  take(taker: object): ListChanges<R> {
     const taken = this.changes;
-    if (inPlaceChangeSink() !== this) taken.lose();
+    if (inPlaceChangeSink() !== this || taker !== this.taker) taken.lose();
+    this.taker = taker;
     this.changes = new ListChanges();
     return taken;
   }
