@@ -41,6 +41,25 @@ describe.skipIf(postgresMissing)('PostgreSQL', () => {
     }
   });
 
+  it('outlives a connection that breaks while in use, and goes on answering', async () => {
+    const url = await server.createDatabase('broken');
+    const storage = await openPostgresStorage(url);
+    try {
+      const client = await storage.pool.connect();
+      await client.query('BEGIN');
+      const { rows } = await client.query<{ pid: number }>('SELECT pg_backend_pid() AS pid');
+      const ended = new Promise((resolve) => client.connection.once('end', resolve));
+      await storage.pool.query('SELECT pg_terminate_backend($1)', [rows[0]?.pid]);
+      // It breaks between two queries, as between the steps of a transaction.
+      await ended;
+      await expect(client.query('SELECT 1')).rejects.toThrow();
+      client.release(true);
+      expect(await storage.accounts.findByEmail('nobody@example.com')).toBeUndefined();
+    } finally {
+      await storage.close();
+    }
+  });
+
   it('migrates once when several processes start on a new database together', async () => {
     const url = await server.createDatabase('migrations');
     const opened = await Promise.all(Array.from({ length: 4 }, () => openPostgresStorage(url)));

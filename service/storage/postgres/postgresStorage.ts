@@ -7,6 +7,7 @@ import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { UNKNOWN_DB_TIMESTAMP } from '../../../app/renderer/model/syncState';
 import { now } from '../../../app/renderer/planning/clock';
+import { log } from '../../../app/renderer/planning/diagnosticLog';
 import type { Account, NewAccount } from '../../accounts/account';
 import { fromAccountRow, lockedAccount, type AccountRow } from '../accountRows';
 import {
@@ -97,9 +98,15 @@ export async function openPostgresStorage(
     max: options.snapshotPoolSize ?? 10,
     types,
   });
-  // An idle connection that breaks (the server restarts) is dropped, not a crash of the process.
-  pool.on('error', () => undefined);
-  snapshots.on('error', () => undefined);
+  // A connection that breaks (the server restarts, an administrator ends it) is dropped, not a
+  // crash of the process: while idle the pool hears of it; while in use its query fails, and the
+  // connection's own error event, which nobody else listens to, is logged here.
+  for (const connections of [pool, snapshots]) {
+    connections.on('error', () => undefined);
+    connections.on('connect', (client) => {
+      client.on('error', (error) => log.warn('PostgreSQL: a connection in use broke', error));
+    });
+  }
   try {
     const client = await pool.connect();
     try {
