@@ -4,7 +4,7 @@
 import { bundlePage, launchChromium, servePage } from '../tests/fixtures/browserPage';
 import { chromiumOrSkip } from './benchBrowser';
 import type { PageBench, ScrollRun } from './calendarScroll.page';
-import { report, type Figure } from './report';
+import { median, report, type Figure } from './report';
 
 const SCROLL_MS = 3000;
 /** A long, steady swipe: about six columns of a 1600 px window a second. */
@@ -77,8 +77,6 @@ await served.close();
 if (errors.length > 0) throw new Error(`the page failed: ${errors.join('; ')}`);
 
 const mean = (values: number[]) => values.reduce((sum, v) => sum + v, 0) / values.length;
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
 const fps = (kind: Kind) => mean(runs[kind].map((run) => run.framesPerSecond));
 const all = [...runs.calendar];
 

@@ -9,7 +9,7 @@ import { startTestService } from '../service/testing/testService';
 import { START_MARKS } from '../app/renderer/shell/pageHelpers';
 import { bundlePage, launchChromium } from '../tests/fixtures/browserPage';
 import { chromiumOrSkip } from './benchBrowser';
-import { report, type Figure } from './report';
+import { median, report, type Figure } from './report';
 
 const SAMPLES = 12;
 const BUDGET_MS = 500;
@@ -49,9 +49,6 @@ const samples: { storesFilled: number; painted: number }[] = [];
 for (let i = 0; i < SAMPLES; i++) samples.push(await sample());
 await browser.close();
 await service.dispose();
-
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
 
 function gzippedBytes(kind: string): number {
   const dir = new URL('../dist/app/assets/', import.meta.url).pathname;

@@ -11,7 +11,7 @@ import { Task } from '../app/renderer/model/Task';
 import { TaskSeries } from '../app/renderer/model/TaskSeries';
 import { largeAccountRecords } from '../tests/fixtures/largeAccountRecords';
 import { microsecondsPerCall } from './planningTiming';
-import { report } from './report';
+import { median, report } from './report';
 
 const TODAY = '2026-12-22';
 const clock = new ManualClock(Date.parse(`${TODAY}T11:00:00Z`));
@@ -69,8 +69,7 @@ function coldQuestionMicroseconds(): number {
     for (const s of set) for (const day of DAYS) s.hasTaskOnDay(day, TODAY);
     samples.push(((performance.now() - started) * 1000) / (set.length * DAYS.length));
   }
-  samples.sort((a, b) => a - b);
-  return samples[Math.floor(samples.length / 2)] as number;
+  return median(samples);
 }
 
 const cold = coldQuestionMicroseconds();

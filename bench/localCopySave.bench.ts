@@ -10,7 +10,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { bundlePage, launchChromium, servePage } from '../tests/fixtures/browserPage';
 import { chromiumOrSkip } from './benchBrowser';
-import { againstPeer, report, type Figure } from './report';
+import { againstPeer, median, report, type Figure } from './report';
 
 const SAMPLES = 25;
 
@@ -41,9 +41,6 @@ async function busy(page: Page, session: CDPSession, operation: Operation): Prom
   );
   return ((await taskSeconds(session)) - before) * 1000;
 }
-
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
 
 async function measure(undone: number, done: number) {
   const context = await browser.newContext();

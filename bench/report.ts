@@ -15,10 +15,23 @@ export interface Figure {
 
 const FRAME_MS = 1000 / 60;
 
-/** The value below which `p` percent of the sorted samples lie. */
+/**
+ * The `p`-th percentile of sorted samples by nearest rank: the smallest sample with at least `p`
+ * percent of the samples at or below it. Every benchmark reads its figures by this one rule.
+ */
 export function percentile(sorted: readonly number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
+  const rank = Math.ceil((p / 100) * sorted.length) - 1;
+  return sorted[Math.min(sorted.length - 1, Math.max(0, rank))] ?? 0;
 }
+
+/** The `p`-th percentile of samples in any order. */
+export const percentileOf = (values: readonly number[], p: number): number =>
+  percentile(
+    [...values].sort((a, b) => a - b),
+    p,
+  );
+
+export const median = (values: readonly number[]): number => percentileOf(values, 50);
 
 /** A figure of a time against a peer's time for the same work. */
 export function againstPeer(

@@ -9,7 +9,7 @@ import { readSyncReply } from '../app/renderer/sync/syncDocuments';
 import { mergeSyncReply } from '../app/renderer/sync/syncMerge';
 import { largeAccountDocument } from '../tests/fixtures/largeAccount';
 import { BENCH_TODAY, benchClock, largeAccountStores } from './largeAccountStores';
-import { report } from './report';
+import { median, percentileOf, report } from './report';
 
 const MERGE_BUDGET_MS = 40;
 const WARMUP = 5;
@@ -73,14 +73,7 @@ function restore(): void {
   stores.tasks.setTasksAndTaskSeries(held.tasks, held.series);
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-};
-const p95 = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] as number;
-};
+const p95 = (values: number[]) => percentileOf(values, 95);
 
 const parseTimes: number[] = [];
 const mergeTimes: number[] = [];

@@ -6,7 +6,7 @@ import { addDaysToKey } from '../app/renderer/planning/dayKeys';
 import type { Task } from '../app/renderer/model/Task';
 import { TaskSubscriptionKind } from '../app/renderer/stores/TaskService';
 import { BENCH_TODAY, benchClock, largeAccountStores } from './largeAccountStores';
-import { report } from './report';
+import { percentileOf, report } from './report';
 
 const clock = benchClock();
 const stores = largeAccountStores();
@@ -26,9 +26,7 @@ function time(run: () => unknown, samples = 300, warmUp = 30) {
     run();
     if (i >= warmUp) times.push(performance.now() - started);
   }
-  times.sort((a, b) => a - b);
-  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
-  return { median: at(0.5) as number, p95: at(0.95) as number };
+  return { median: percentileOf(times, 50), p95: percentileOf(times, 95) };
 }
 
 function dayViews(): number {

@@ -9,7 +9,7 @@ import { chromiumOrSkip } from './benchBrowser';
 import { largeAccountDocument } from '../tests/fixtures/largeAccount';
 import { seededAccount, signInThroughLogin } from '../tests/fixtures/plannerAccount';
 import { startPlanner } from '../tests/fixtures/plannerBrowser';
-import { report } from './report';
+import { percentileOf, report } from './report';
 
 const SAMPLES = 40;
 const WARM_UP = 5;
@@ -104,24 +104,24 @@ const ticks = (
 ).slice(WARM_UP);
 await planner.close();
 
-const percentile = (values: number[], p: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] as number;
-};
 const scripting = ticks.map((t) => t.scripting);
 const toFrame = ticks.map((t) => t.toFrame);
 
 report('tickOff', [
   {
     metric: `ticking a task off, scripting (press, release, click), ${undone} open check marks drawn, p95`,
-    value: percentile(scripting, 95),
+    value: percentileOf(scripting, 95),
     unit: 'ms',
     budget: BUDGET_MS,
   },
-  { metric: 'ticking a task off, scripting, median', value: percentile(scripting, 50), unit: 'ms' },
+  {
+    metric: 'ticking a task off, scripting, median',
+    value: percentileOf(scripting, 50),
+    unit: 'ms',
+  },
   {
     metric: 'ticking a task off, press to the next frame after the change, p95',
-    value: percentile(toFrame, 95),
+    value: percentileOf(toFrame, 95),
     unit: 'ms',
   },
 ]);
