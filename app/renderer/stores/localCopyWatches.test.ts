@@ -9,6 +9,7 @@ import { LocalStorage, storageKeysFor, type ChangeJournal } from './localCopy/Lo
 import { MemoryEntryStore } from './localCopy/memoryEntryStore';
 import {
   localCopyOfStores,
+  storeWatches,
   seriesHoldsInPlaceState,
   seriesInPlaceState,
   taskHoldsInPlaceState,
@@ -211,5 +212,32 @@ describe("a save that follows the task store's changes", () => {
       ),
       { numRuns: 40 },
     );
+  });
+
+  it('after a failed write, writes what that write held too', async () => {
+    setUpStores();
+    const entries = new MemoryEntryStore();
+    const copy = new LocalStorage(
+      entries,
+      keys,
+      (run) => run(),
+      storeWatches,
+      () => undefined,
+    );
+    const save = () => copy.saveUserData(userDataToSave(stores, 1));
+    save();
+    await copy.flush();
+    const [first, second] = stores.tasks.tasks;
+    if (first === undefined || second === undefined) throw new Error('the account has tasks');
+    stores.tasks.updateTask(first.setTitle('Written only by the retry'));
+    entries.failNextCommits = 1;
+    save();
+    await copy.flush();
+    // The retry waits; an edit and its save come first.
+    stores.tasks.updateTask(second.setTitle('A later edit'));
+    save();
+    await copy.flush();
+    const read = await new LocalStorage(entries, keys).getUserData();
+    expect(read.tasks).toEqual(local(stores.tasks.tasks));
   });
 });
