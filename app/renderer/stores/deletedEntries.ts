@@ -1,7 +1,7 @@
 // Lists of deleted records for the synchronisation engine: an entry without timestamp is a local
 // deletion the service has not confirmed yet.
 
-import type { DeletedEntry } from './localCopy/LocalStorage';
+import type { DeletedEntry } from './localCopy/userData';
 
 export type { DeletedEntry };
 

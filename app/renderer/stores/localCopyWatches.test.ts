@@ -5,7 +5,8 @@ import { manualClockForEachTest } from '../../../tests/fixtures/testClock';
 import { addDaysToKey, type DayKey } from '../planning/dayKeys';
 import { resetSearchLimitDay } from '../planning/RecurringDate';
 import { setZones, todayDayKey } from '../planning/selectedZone';
-import { LocalStorage, storageKeysFor, type ChangeJournal } from './localCopy/LocalStorage';
+import { LocalStorage, storageKeysFor } from './localCopy/LocalStorage';
+import type { ChangeJournal } from './localCopy/userData';
 import { MemoryEntryStore } from './localCopy/memoryEntryStore';
 import {
   localCopyOfStores,

@@ -13,11 +13,11 @@ import type { Task } from '../model/Task';
 import type { TaskSeries } from '../model/TaskSeries';
 import type { Fingerprint } from './localCopy/changeTracker';
 import type { EntryStore } from './localCopy/entryStore';
+import type { RecordWatches } from './localCopy/editionCheck';
 import {
   LocalStorage,
   whenIdle,
   type IdleScheduler,
-  type RecordWatches,
   type StorageKeys,
 } from './localCopy/LocalStorage';
 

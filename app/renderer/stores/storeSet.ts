@@ -9,7 +9,7 @@ import { setInPlaceChangeSink } from '../model/inPlaceChanges';
 import { lookUpCategory, setCategoryLookup, setRecordSettingsSource } from '../model/recordSeams';
 import { CategoryService } from './CategoryService';
 import { ConnectedAppsService } from './ConnectedAppsService';
-import { LOCAL_DATA_VERSION, type UserDataToSave } from './localCopy/LocalStorage';
+import { LOCAL_DATA_VERSION, type UserDataToSave } from './localCopy/userData';
 import { SettingsService, type ZoneSetter } from './SettingsService';
 import { TaskService, type DayPlanner } from './TaskService';
 import { TimePerDayService } from './TimePerDayService';

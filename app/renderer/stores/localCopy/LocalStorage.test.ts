@@ -7,14 +7,8 @@ import { Category } from '../../model/Category';
 import { parseColor, type HexColor } from '../../model/color';
 import type { EntryBatch, EntryStep, EntryStore } from './entryStore';
 import { IndexedDbEntryStore } from './indexedDbEntryStore';
-import {
-  DEFAULT_SLICING,
-  LocalStorage,
-  storageKeysFor,
-  type ListedRecord,
-  type LocalUserData,
-  type UserDataToSave,
-} from './LocalStorage';
+import { DEFAULT_SLICING, LocalStorage, storageKeysFor } from './LocalStorage';
+import type { ListedRecord, LocalUserData, UserDataToSave } from './userData';
 import { MemoryEntryStore } from './memoryEntryStore';
 
 manualClockForEachTest(1_000);

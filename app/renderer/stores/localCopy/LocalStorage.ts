@@ -11,18 +11,31 @@
 // that it knows are written as one batch in steps (see `commitInSteps`).
 
 import { log } from '../../planning/diagnosticLog';
+import { fingerprintWith } from './changeTracker';
 import {
-  ChangeTracker,
-  fingerprintWith,
-  type Fingerprint,
-  type RecordWatch,
-} from './changeTracker';
-import type { ListChanges } from './listChanges';
-import { assembleOrder, MAX_TAIL_IDS, orderFor, type StoredOrder } from './listOrder';
+  checkEdition,
+  emptyDisk,
+  recordKey,
+  untracked,
+  Unwritable,
+  type Changed,
+  type Checked,
+  type DiskState,
+  type Order,
+  type RecordWatches,
+  type TakenChanges,
+} from './editionCheck';
+import { assembleOrder } from './listOrder';
 import type { EntryBatch, EntryStore, EntryValue } from './entryStore';
 import { jsonValue } from './jsonValue';
-
-export const LOCAL_DATA_VERSION = 1;
+import {
+  LISTS,
+  perList,
+  type ListedRecord,
+  type ListName,
+  type LocalUserData,
+  type UserDataToSave,
+} from './userData';
 
 export interface StorageKeys {
   readonly userData: string;
@@ -36,84 +49,12 @@ export function storageKeysFor(serviceBaseUrl: string): StorageKeys {
   return { userData: 'data', loggedOut: 'los' };
 }
 
-export interface DeletedEntry {
-  readonly id: string;
-  readonly timestamp?: number;
-}
-
-export interface Serializable {
-  serialize(): unknown;
-}
-
-/** A record of one of the large lists, written as an entry of its own. */
-export interface ListedRecord extends Serializable {
-  readonly id?: string;
-  readonly day?: string;
-}
-
-/** What the engine hands over to be saved: the in-memory values. */
-export interface UserDataToSave {
-  readonly version: number;
-  readonly syncTimestamp: number;
-  readonly userInfo: Serializable;
-  readonly connectedApps: Serializable;
-  readonly tasks: readonly ListedRecord[];
-  readonly taskSeries: readonly ListedRecord[];
-  readonly categories: readonly ListedRecord[];
-  /** The time-per-day records, in the order of the store's map. */
-  readonly timePerDay: readonly ListedRecord[];
-  readonly settings: Serializable;
-  readonly globalSettings: unknown;
-  readonly deletedTasks: readonly DeletedEntry[];
-  readonly deletedTaskSeries: readonly DeletedEntry[];
-  readonly deletedCategories: readonly DeletedEntry[];
-  /**
-   * For lists whose owner follows its changes: how the list changed since the last save asked
-   * for, so that a save writes those records without looking at the others.
-   */
-  readonly journals?: Partial<Record<ListName, ChangeJournal>>;
-}
-
-/** Where a list's changes since the last call are taken from. */
-export interface ChangeJournal {
-  /** The changes since `taker` (the local copy) last took them. */
-  take(taker: object): ListChanges<ListedRecord & { readonly id: string }>;
-}
-
-/** The stored document, as a whole-copy write would have stored it. */
-export interface LocalUserData {
-  readonly version: number;
-  readonly syncTimestamp: number;
-  readonly userInfo: unknown;
-  readonly connectedApps: unknown;
-  readonly tasks: unknown[];
-  readonly taskSeries: unknown[];
-  readonly categories: unknown[];
-  readonly timePerDay: unknown[];
-  readonly settings: unknown;
-  readonly globalSettings: unknown;
-  readonly deletedTasks: DeletedEntry[];
-  readonly deletedTaskSeries: DeletedEntry[];
-  readonly deletedCategories: DeletedEntry[];
-}
-
-const LISTS = ['tasks', 'taskSeries', 'categories', 'timePerDay'] as const;
-type ListName = (typeof LISTS)[number];
-
 type Meta = Omit<LocalUserData, ListName>;
-type Order = Record<ListName, readonly string[]>;
 /** The top-level fields as stored, with the tail of the lists' order. */
 type StoredMeta = Record<keyof Meta, unknown> & {
   readonly orderTail?: Order;
   readonly edition?: number;
 };
-
-/**
- * For the lists whose records are many, the values that their owner changes in place (the record
- * itself is compared by identity): checking those is cheaper than walking the whole record, which
- * is the default.
- */
-export type RecordWatches = Partial<Record<ListName, RecordWatch<ListedRecord>>>;
 
 /** Runs a function when the page is next idle. */
 export type IdleScheduler = (run: () => void) => void;
@@ -130,15 +71,6 @@ export type RetryScheduler = (run: () => void, failures: number) => void;
 export const afterBackoff: RetryScheduler = (run, failures) => {
   setTimeout(run, Math.min(60_000, 1000 * 2 ** (failures - 1)));
 };
-
-/** A write that could not start because a record cannot be serialised; retrying cannot help. */
-class Unwritable extends Error {}
-
-function recordKey(record: ListedRecord): string {
-  const key = record.id ?? record.day;
-  if (key === undefined) throw new Unwritable('a listed record needs an id or a day');
-  return key;
-}
 
 /**
  * How a save too large for one frame is cut up. A save that writes more than `largeSave` records
@@ -169,50 +101,8 @@ export const DEFAULT_SLICING: Slicing = {
   sliceMs: 8,
 };
 
-/** One value per list, each made anew. */
-function perList<T>(make: () => T): Record<ListName, T> {
-  return {
-    tasks: make(),
-    taskSeries: make(),
-    categories: make(),
-    timePerDay: make(),
-  };
-}
-
 const clockMs = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
-/**
- * What one edition of the copy holds on disk, as far as this instance wrote or read it. Edition 0
- * keeps its entries straight under the document's key; later ones under `key/edition/`.
- */
-interface DiskState {
-  readonly edition: number;
-  // One tracker per list, keyed by record id: ids are texts the records already hold, so a
-  // look-up costs no new key per record and save.
-  readonly trackers: Record<ListName, ChangeTracker>;
-  /** Entry keys of the edition, by list: those a save must delete when records go. */
-  keys: Record<ListName, Set<string>>;
-  meta: string | undefined;
-  order: { readonly base: Order; readonly tail: Order } | undefined;
-  /**
-   * Whether the trackers know every record of the lists as last written, and how each stood:
-   * only then can a save follow a list's changes instead of checking every record.
-   */
-  knowsEveryRecord: boolean;
-}
-
-function emptyDisk(edition: number, keys?: Record<ListName, Set<string>>): DiskState {
-  return {
-    edition,
-    trackers: perList(() => new ChangeTracker()),
-    keys: keys ?? perList(() => new Set<string>()),
-    meta: undefined,
-    order: undefined,
-    knowsEveryRecord: false,
-  };
-}
-
-type Changed = readonly [ListName, string, ListedRecord, Fingerprint];
 type Listed = readonly [ListName, string, ListedRecord, ...unknown[]];
 
 /** Records to write, with the next one at hand. */
@@ -228,32 +118,10 @@ function* allRecords(data: UserDataToSave): Generator<readonly [ListName, string
     for (const record of data[list]) yield [list, recordKey(record), record];
 }
 
-/** At least how many of the data's records the edition has not written. */
-function untracked(data: UserDataToSave, disk: DiskState): number {
-  return LISTS.reduce((sum, list) => sum + data[list].length - disk.trackers[list].size, 0);
-}
-
 /** The data a save is writing, and the save generation it stands for. */
 interface Progress {
   data: UserDataToSave;
   generation: number;
-}
-
-/** The changes of the lists whose owners follow them, as taken for a save. */
-type TakenChanges = Partial<Record<ListName, ListChanges<ListedRecord & { readonly id: string }>>>;
-
-/** A save compared with an edition: what to write and what the edition then holds. */
-interface Checked {
-  readonly changed: Changed[];
-  readonly removed: [ListName, string][];
-  /** The entry keys of the edition afterwards: a new set, or the current one with edits. */
-  readonly keys: Record<ListName, Set<string> | KeyEdits>;
-  readonly order: Record<ListName, StoredOrder>;
-}
-
-interface KeyEdits {
-  readonly added: readonly string[];
-  readonly removed: readonly string[];
 }
 
 export class LocalStorage {
@@ -358,7 +226,7 @@ export class LocalStorage {
       // many, the check is not worth its time.
       const checked =
         disk !== undefined && untracked(data, disk) <= this.slicing.largeSave
-          ? this.check(data, disk, undefined, changes)
+          ? checkEdition(data, disk, this.watches, undefined, changes)
           : undefined;
       const inSteps = this.entries.commitInSteps?.bind(this.entries);
       if (disk === undefined || checked === undefined) await this.rewrite(progress);
@@ -493,7 +361,7 @@ export class LocalStorage {
       for (const [list, id] of slice) put[list].add(id);
       if (!cursor.head.done) return { puts, deletes: [], last: false };
       this.takeNewer(progress, resets);
-      const checked = this.check(progress.data, disk, put);
+      const checked = checkEdition(progress.data, disk, this.watches, put);
       if (checked.changed.length > this.slicing.largeSave) {
         cursor = cursorOf(checked.changed.values());
         return { puts, deletes: [], last: false };
@@ -605,7 +473,7 @@ export class LocalStorage {
       }
       this.takeNewer(progress, resets);
       // Checked and taken over in one turn, so the edition holds one state of the data.
-      const checked = this.check(progress.data, target);
+      const checked = checkEdition(progress.data, target, this.watches);
       if (checked.changed.length <= this.slicing.largeSave) {
         await this.commitChecked(progress.data, target, checked, {
           clearPrefix: `${this.keys.userData}/`,
@@ -628,119 +496,6 @@ export class LocalStorage {
     this.pending = undefined;
     // The newer data is checked record by record.
     this.pendingChanges = undefined;
-  }
-
-  /**
-   * Compares the data with what `disk`'s edition holds: the records to write (with their
-   * fingerprints), those to delete, and the edition's keys and order afterwards. `put`: keys
-   * written in the batch under way, on top of the edition's (its trackers already know them).
-   * `changes`: how lists changed since the edition was written, where their owners followed it.
-   */
-  private check(
-    data: UserDataToSave,
-    disk: DiskState,
-    put?: Record<ListName, ReadonlySet<string>>,
-    changes?: TakenChanges,
-  ): Checked {
-    const checked: Checked = {
-      changed: [],
-      removed: [],
-      keys: perList(() => new Set()),
-      order: perList(() => ({ base: [], tail: [] })),
-    };
-    for (const list of LISTS) {
-      const followed = changes?.[list];
-      const done =
-        followed !== undefined &&
-        followed.exact &&
-        put === undefined &&
-        disk.knowsEveryRecord &&
-        this.followChanges(list, disk, followed, checked);
-      if (!done) this.checkEveryRecord(list, data, disk, checked, put);
-    }
-    return checked;
-  }
-
-  /** Checks every record of the list against the edition, into `checked`. */
-  private checkEveryRecord(
-    list: ListName,
-    data: UserDataToSave,
-    disk: DiskState,
-    checked: Checked,
-    put: Record<ListName, ReadonlySet<string>> | undefined,
-  ): void {
-    const watch = this.watches[list];
-    const tracker = disk.trackers[list];
-    const ids: string[] = [];
-    // Every record already on disk and checked once: the same ids as on disk, nothing to delete.
-    let onlyWritten = true;
-    tracker.startRound();
-    for (const record of data[list]) {
-      const fingerprint = tracker.check(record, recordKey, watch);
-      const id = tracker.key;
-      ids.push(id);
-      onlyWritten &&= tracker.wasWritten;
-      // The tracker knows only records written to disk, so a record it knows is on disk.
-      if (fingerprint !== undefined) checked.changed.push([list, id, record, fingerprint]);
-    }
-    checked.order[list] = orderFor(ids, disk.order?.base[list]);
-    const onDisk = disk.keys[list];
-    if (put === undefined && onlyWritten && onDisk.size === ids.length) {
-      checked.keys[list] = onDisk;
-      return;
-    }
-    const current = new Set(ids);
-    for (const id of onDisk) if (!current.has(id)) checked.removed.push([list, id]);
-    for (const id of put?.[list] ?? []) {
-      if (!current.has(id) && !onDisk.has(id)) checked.removed.push([list, id]);
-    }
-    checked.keys[list] = current;
-  }
-
-  /**
-   * Finds what to write from the list's followed changes alone, into `checked`: the records put
-   * or changed in place that differ from what was written, the ids removed, and the order's tail
-   * with the moves. False (nothing added) when the tail would outgrow its limit: the order's base
-   * is then written anew, from every record.
-   */
-  private followChanges(
-    list: ListName,
-    disk: DiskState,
-    changes: ListChanges<ListedRecord & { readonly id: string }>,
-    checked: Checked,
-  ): boolean {
-    const stored = disk.order;
-    if (stored === undefined) return false;
-    const moved = changes.movedToEnd;
-    const removed = changes.removed;
-    const tail = stored.tail[list].filter((id) => !moved.has(id) && !removed.has(id));
-    for (const id of moved) tail.push(id);
-    if (tail.length > MAX_TAIL_IDS) return false;
-
-    const watch = this.watches[list];
-    const tracker = disk.trackers[list];
-    const onDisk = disk.keys[list];
-    const write = (id: string, record: ListedRecord) => {
-      if (tracker.holds(id, record, watch)) return;
-      checked.changed.push([list, id, record, fingerprintWith(record, watch)]);
-    };
-    const added: string[] = [];
-    for (const [id, record] of changes.latest) {
-      write(id, record);
-      if (!onDisk.has(id)) added.push(id);
-    }
-    for (const record of changes.inPlace) {
-      const id = record.id;
-      // Only a record that is in the list: the one last written under its id, not replaced or
-      // removed since (copies and removed records change in place too).
-      if (changes.latest.has(id) || removed.has(id)) continue;
-      if (tracker.recordOf(id) === record) write(id, record);
-    }
-    const gone = [...removed].filter((id) => onDisk.has(id));
-    for (const id of gone) checked.removed.push([list, id]);
-    checked.keys[list] = { added, removed: gone };
-    checked.order[list] = { base: stored.base[list], tail };
-    return true;
   }
 
   /**

@@ -3,13 +3,8 @@
 // part-way and then read back.
 import type { EntryBatch, EntryStep } from './entryStore';
 import { IndexedDbEntryStore } from './indexedDbEntryStore';
-import {
-  DEFAULT_SLICING,
-  LocalStorage,
-  storageKeysFor,
-  type ListedRecord,
-  type UserDataToSave,
-} from './LocalStorage';
+import { DEFAULT_SLICING, LocalStorage, storageKeysFor } from './LocalStorage';
+import type { ListedRecord, UserDataToSave } from './userData';
 
 const keys = storageKeysFor('http://localhost:4280');
 const RECORDS = 3000;
