@@ -122,56 +122,59 @@ export interface InternalChangePending {
   taskSeriesAllowedBelow: boolean;
 }
 
-/** A task's own flags, set through setters that report the change as the task's. */
+/**
+ * A task's own flags, set through setters that report the change as the task's. The owner is
+ * kept out of sight (a private name) so that the flags compare and print as plain values.
+ */
 class PendingChanges implements InternalChangePending {
   readonly #owner: object;
-  #sortIndexOrOutsideCalendar: boolean;
-  #originalStartOrAllowedAbove: boolean;
-  #taskSeriesAllowedBelow: boolean;
+  private sortIndexOrOutsideCalendarFlag: boolean;
+  private originalStartOrAllowedAboveFlag: boolean;
+  private taskSeriesAllowedBelowFlag: boolean;
 
   constructor(owner: object, from: InternalChangePending) {
     this.#owner = owner;
-    this.#sortIndexOrOutsideCalendar = from.sortIndexOrOutsideCalendar;
-    this.#originalStartOrAllowedAbove = from.originalStartOrAllowedAbove;
-    this.#taskSeriesAllowedBelow = from.taskSeriesAllowedBelow;
+    this.sortIndexOrOutsideCalendarFlag = from.sortIndexOrOutsideCalendar;
+    this.originalStartOrAllowedAboveFlag = from.originalStartOrAllowedAbove;
+    this.taskSeriesAllowedBelowFlag = from.taskSeriesAllowedBelow;
   }
 
   get sortIndexOrOutsideCalendar(): boolean {
-    return this.#sortIndexOrOutsideCalendar;
+    return this.sortIndexOrOutsideCalendarFlag;
   }
 
   set sortIndexOrOutsideCalendar(value: boolean) {
-    if (value === this.#sortIndexOrOutsideCalendar) return;
-    this.#sortIndexOrOutsideCalendar = value;
+    if (value === this.sortIndexOrOutsideCalendarFlag) return;
+    this.sortIndexOrOutsideCalendarFlag = value;
     noteInPlaceChange(this.#owner);
   }
 
   get originalStartOrAllowedAbove(): boolean {
-    return this.#originalStartOrAllowedAbove;
+    return this.originalStartOrAllowedAboveFlag;
   }
 
   set originalStartOrAllowedAbove(value: boolean) {
-    if (value === this.#originalStartOrAllowedAbove) return;
-    this.#originalStartOrAllowedAbove = value;
+    if (value === this.originalStartOrAllowedAboveFlag) return;
+    this.originalStartOrAllowedAboveFlag = value;
     noteInPlaceChange(this.#owner);
   }
 
   get taskSeriesAllowedBelow(): boolean {
-    return this.#taskSeriesAllowedBelow;
+    return this.taskSeriesAllowedBelowFlag;
   }
 
   set taskSeriesAllowedBelow(value: boolean) {
-    if (value === this.#taskSeriesAllowedBelow) return;
-    this.#taskSeriesAllowedBelow = value;
+    if (value === this.taskSeriesAllowedBelowFlag) return;
+    this.taskSeriesAllowedBelowFlag = value;
     noteInPlaceChange(this.#owner);
   }
 
   /** The flags as a plain value, for the local form. */
   serialize(): InternalChangePending {
     return {
-      sortIndexOrOutsideCalendar: this.#sortIndexOrOutsideCalendar,
-      originalStartOrAllowedAbove: this.#originalStartOrAllowedAbove,
-      taskSeriesAllowedBelow: this.#taskSeriesAllowedBelow,
+      sortIndexOrOutsideCalendar: this.sortIndexOrOutsideCalendarFlag,
+      originalStartOrAllowedAbove: this.originalStartOrAllowedAboveFlag,
+      taskSeriesAllowedBelow: this.taskSeriesAllowedBelowFlag,
     };
   }
 }
