@@ -4,7 +4,7 @@
 // network, and a process killed in the middle of a burst loses no edit it confirmed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServiceProcess, type ServiceProcess } from '../bench/serviceProcess';
-import { startFaultyProxy, type FaultyProxy } from '../tests/fixtures/faultyProxy';
+import { BAD_NETWORK, startFaultyProxy, type FaultyProxy } from '../tests/fixtures/faultyProxy';
 import { postgresMissing, startPostgres, type TestPostgres } from '../tests/fixtures/postgres';
 import { seededRandom } from '../tests/fixtures/seededRandom';
 import type { JsonObject } from './records/json';
@@ -19,15 +19,8 @@ import {
 
 const PROCESSES = 3;
 const RUN_MS = 3000;
-const FAULTS = {
-  dropRequest: 0.08,
-  dropReply: 0.08,
-  duplicate: 0.12,
-  delay: 0.35,
-  maxDelayMs: 80,
-  cutSocket: 0,
-  socketCheckMs: 200,
-};
+// These devices speak HTTP only: there is no channel to cut.
+const FAULTS = { ...BAD_NETWORK, cutSocket: 0 };
 const SEED = Number(process.env.PLENZO_CONVERGENCE_SEED ?? Date.now() % 1_000_000);
 
 interface Reply extends TaskReply {

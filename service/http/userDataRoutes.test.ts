@@ -8,6 +8,7 @@ import {
   startTestService,
   type TestClient,
 } from '../testing/testService';
+import { taskWire } from '../../tests/fixtures/taskWire';
 import { serviceForTheseTests } from '../testing/serviceForTests';
 
 interface SyncReply {
@@ -33,27 +34,13 @@ const TASK_STAMPS = TASK.fields.map((f) => f.stamp);
 
 /** A task made on a device: every field pending since `stamp`. */
 function newTask(id: string, stamp: number, values: Partial<Record<string, unknown>> = {}) {
-  return {
+  return taskWire({
     id,
     title: 'Dentist at 3:30pm',
     originalStart: '2026-12-24',
-    duration: 30,
-    categoryID: '1',
-    done: null,
-    sortIndex: 0,
-    tasksAllowedAbove: 0,
-    taskSeriesAllowedBelow: 0,
-    outsideCalendar: false,
-    description: '',
-    recurringTaskInfo: { seriesID: null, replacesDays: [] },
-    timezone: 'Europe/Berlin',
-    overrideCategoryReminders: false,
-    remindersEnabled: false,
-    reminders: [],
-    lastChanged: 0,
     timestamps: Object.fromEntries(TASK_STAMPS.map((k) => [k, stamp])),
     ...values,
-  };
+  });
 }
 
 /** The same task sent again with only `fields` pending at `stamp`. */

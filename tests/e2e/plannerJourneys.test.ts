@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { TestClient } from '../../service/testing/testService';
 import { largeAccountDocument } from '../fixtures/largeAccount';
 import { seededAccount, signInThroughLogin } from '../fixtures/plannerAccount';
+import { taskWire } from '../fixtures/taskWire';
 import {
   executable,
   pageErrors,
@@ -56,26 +57,15 @@ function dayIn(zone: string, offsetDays = 0): string {
 
 /** A task fixed to a day, as a device sends it. */
 function taskOn(day: string, title: string, duration = 60): Json {
-  return {
+  return taskWire({
     id: randomUUID(),
     title,
     originalStart: day,
     duration,
-    categoryID: '1',
-    done: null,
-    sortIndex: 0,
-    tasksAllowedAbove: 0,
-    taskSeriesAllowedBelow: 0,
-    outsideCalendar: false,
-    description: '',
-    recurringTaskInfo: { seriesID: null, replacesDays: [] },
     timezone: ZONE,
-    overrideCategoryReminders: false,
-    remindersEnabled: false,
-    reminders: [],
     lastChanged: STAMP,
     timestamps: { title: STAMP, originalStart: STAMP, duration: STAMP, done: STAMP },
-  };
+  });
 }
 
 function settingsOf(values: Json): Json {

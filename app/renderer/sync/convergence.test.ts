@@ -7,7 +7,11 @@
 // PLENZO_CONVERGENCE_SEED runs it again. The timing of requests still varies from run to run.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startFaultyProxy, type FaultyProxy } from '../../../tests/fixtures/faultyProxy';
+import {
+  BAD_NETWORK,
+  startFaultyProxy,
+  type FaultyProxy,
+} from '../../../tests/fixtures/faultyProxy';
 import { seededRandom } from '../../../tests/fixtures/seededRandom';
 import {
   loggedInClient,
@@ -33,15 +37,6 @@ import { logInOn, registerOn, syncDevice, type SyncDevice } from './testing/sync
 const SEED = Number(process.env.PLENZO_CONVERGENCE_SEED ?? Date.now() % 1_000_000);
 const DEVICES = 3;
 const EDITS = 150;
-const FAULTS = {
-  dropRequest: 0.08,
-  dropReply: 0.08,
-  duplicate: 0.12,
-  delay: 0.35,
-  maxDelayMs: 80,
-  cutSocket: 0.04,
-  socketCheckMs: 200,
-};
 const WORDS = ['apple', 'river', 'stone', 'cloud', 'maple', 'ember', 'quill', 'harbor', 'linen'];
 const COLORS = ['#336699', '#993366', '#669933', '#cc8800'] as HexColor[];
 
@@ -139,7 +134,7 @@ it(
           s.device.engine.activeSyncIDs.length === 0,
       ),
     );
-    proxy.setFaults(FAULTS);
+    proxy.setFaults(BAD_NETWORK);
 
     /** Saved but never sent: the application quits in between, then starts from its copy. */
     const restart = async (slot: Slot) => {
