@@ -210,6 +210,14 @@ describe('large saves', () => {
   const tasks = (n: number, from = 0) =>
     Array.from({ length: n }, (_, i) => new PlannedRecord(`t${from + i}`));
 
+  /** Saves above 20 records in slices of 10, run at once, cut by count, never by time. */
+  const SMALL_SLICES = {
+    schedule: (run: () => void) => run(),
+    largeSave: 20,
+    sliceRecords: 10,
+    sliceMs: 1e9,
+  };
+
   /** Slices of at most 10 records, each waiting until the test lets the next run. */
   function slicedSetUp() {
     const entries = new MemoryEntryStore();
@@ -243,7 +251,7 @@ describe('large saves', () => {
     /** A page's copy whose slices wait until the test lets them run. */
     const open = () => {
       const slices = manualIdle();
-      const slicing = { schedule: slices.schedule, largeSave: 20, sliceRecords: 10, sliceMs: 1e9 };
+      const slicing = { ...SMALL_SLICES, schedule: slices.schedule };
       const storage = new LocalStorage(
         counting,
         keys,
@@ -378,12 +386,14 @@ describe('large saves', () => {
       const { entries, keys, list, reader } = await changedInPlace();
       const before = await reader();
       const retries = manualIdle();
-      const storage = new LocalStorage(entries, keys, (run) => run(), {}, retries.schedule, {
-        schedule: (run) => run(),
-        largeSave: 20,
-        sliceRecords: 10,
-        sliceMs: 1e9,
-      });
+      const storage = new LocalStorage(
+        entries,
+        keys,
+        (run) => run(),
+        {},
+        retries.schedule,
+        SMALL_SLICES,
+      );
       const restored = tasks(30);
       storage.saveUserData(data({ syncTimestamp: 1, tasks: restored }));
       await storage.flush();
@@ -437,12 +447,14 @@ describe('large saves', () => {
   it('a failed slice leaves the earlier copy and is written again later', async () => {
     const { entries, keys, reader } = slicedSetUp();
     const retries = manualIdle();
-    const storage = new LocalStorage(entries, keys, (run) => run(), {}, retries.schedule, {
-      schedule: (run) => run(),
-      largeSave: 20,
-      sliceRecords: 10,
-      sliceMs: 1e9,
-    });
+    const storage = new LocalStorage(
+      entries,
+      keys,
+      (run) => run(),
+      {},
+      retries.schedule,
+      SMALL_SLICES,
+    );
     const before = data({ syncTimestamp: 1 });
     storage.saveUserData(before);
     await storage.flush();
