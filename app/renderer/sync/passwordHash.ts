@@ -22,13 +22,12 @@ export async function hash(
   hashingText: string,
   subtle: Digest | undefined = globalThis.crypto?.subtle,
 ): Promise<string> {
-  const text = new TextEncoder().encode(password + hashingText + email);
-  if (subtle === undefined) {
-    let digest = sha256(text);
-    for (let round = 1; round < ROUNDS; round++) digest = sha256(digest);
-    return toBase64(digest);
-  }
-  let digest = await subtle.digest('SHA-256', text);
-  for (let round = 1; round < ROUNDS; round++) digest = await subtle.digest('SHA-256', digest);
-  return toBase64(new Uint8Array(digest));
+  const digest =
+    subtle === undefined
+      ? async (bytes: Uint8Array<ArrayBuffer>) => sha256(bytes)
+      : async (bytes: Uint8Array<ArrayBuffer>) =>
+          new Uint8Array(await subtle.digest('SHA-256', bytes));
+  let result = await digest(new TextEncoder().encode(password + hashingText + email));
+  for (let round = 1; round < ROUNDS; round++) result = await digest(result);
+  return toBase64(result);
 }

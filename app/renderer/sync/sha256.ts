@@ -20,7 +20,7 @@ const INITIAL = [
 const rotate = (x: number, n: number): number => (x >>> n) | (x << (32 - n));
 
 /** The SHA-256 digest of `message`. */
-export function sha256(message: Uint8Array): Uint8Array {
+export function sha256(message: Uint8Array): Uint8Array<ArrayBuffer> {
   // The message, a 1 bit, zeros, and its length in bits as 64 bits: a whole number of blocks.
   const blocks = Math.ceil((message.length + 9) / 64);
   const padded = new Uint8Array(blocks * 64);
